@@ -1,0 +1,19 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/lexend/latin-400.css';
+import { QuorvatApp } from './app';
+import { defaultSteps, runStartup } from './startup';
+
+export async function main(): Promise<void> {
+  await runStartup(
+    defaultSteps((authProvider) => {
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <QuorvatApp authProvider={authProvider} />
+        </StrictMode>,
+      );
+    }),
+  );
+}
+
+void main();

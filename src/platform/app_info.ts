@@ -1,0 +1,35 @@
+import { App } from '@capacitor/app';
+
+export interface AppInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface AppInfoSource {
+  getInfo(): Promise<AppInfo>;
+}
+
+// The browser build knows its own version from package.json; App.getInfo is not implemented on the web.
+const BUILD_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0';
+const BUILD_NUMBER: string = typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1';
+
+export const capacitorAppInfo: AppInfoSource = {
+  async getInfo() {
+    try {
+      const info = await App.getInfo();
+      return { version: info.version, buildNumber: info.build };
+    } catch {
+      return { version: BUILD_VERSION, buildNumber: BUILD_NUMBER };
+    }
+  },
+};
+
+let impl: AppInfoSource = capacitorAppInfo;
+
+export function appInfo(): AppInfoSource {
+  return impl;
+}
+
+export function installAppInfo(next: AppInfoSource | null): void {
+  impl = next ?? capacitorAppInfo;
+}

@@ -1,0 +1,41 @@
+import { Network } from '@capacitor/network';
+
+export interface Connectivity {
+  isOnline(): Promise<boolean>;
+  /** Calls back on every change; returns the function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export const capacitorConnectivity: Connectivity = {
+  async isOnline() {
+    try {
+      return (await Network.getStatus()).connected;
+    } catch {
+      return globalThis.navigator?.onLine ?? true;
+    }
+  },
+  onChange(listener) {
+    let stopped = false;
+    let remove: (() => void) | null = null;
+    Network.addListener('networkStatusChange', (s) => listener(s.connected))
+      .then((h) => {
+        if (stopped) void h.remove();
+        else remove = () => void h.remove();
+      })
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      remove?.();
+    };
+  },
+};
+
+let impl: Connectivity = capacitorConnectivity;
+
+export function connectivity(): Connectivity {
+  return impl;
+}
+
+export function installConnectivity(next: Connectivity | null): void {
+  impl = next ?? capacitorConnectivity;
+}

@@ -1,0 +1,70 @@
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+
+/** The key-value preferences store: strings, booleans, integers and string lists. Never for secrets. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Typed values over a store of plain texts, so every backend of it keeps the same encoding. */
+export function typedPreferences(raw: {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}): PreferencesStore {
+  const parsed = async (key: string): Promise<unknown> => {
+    const v = await raw.get(key);
+    if (v === null) return null;
+    try {
+      return JSON.parse(v);
+    } catch {
+      return null;
+    }
+  };
+  return {
+    getString: (key) => raw.get(key),
+    setString: (key, value) => raw.set(key, value),
+    async getBool(key) {
+      const v = await parsed(key);
+      return typeof v === 'boolean' ? v : null;
+    },
+    setBool: (key, value) => raw.set(key, JSON.stringify(value)),
+    async getInt(key) {
+      const v = await parsed(key);
+      return typeof v === 'number' && Number.isInteger(v) ? v : null;
+    },
+    setInt: (key, value) => raw.set(key, JSON.stringify(Math.trunc(value))),
+    async getStringList(key) {
+      const v = await parsed(key);
+      return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : null;
+    },
+    setStringList: (key, value) => raw.set(key, JSON.stringify(value)),
+    remove: (key) => raw.remove(key),
+  };
+}
+
+// Capacitor's plugin keeps native shared preferences on Android and localStorage in a browser.
+export const capacitorPreferences: PreferencesStore = typedPreferences({
+  async get(key) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  set: (key, value) => CapPreferences.set({ key, value }),
+  remove: (key) => CapPreferences.remove({ key }),
+});
+
+let impl: PreferencesStore = capacitorPreferences;
+
+export function preferences(): PreferencesStore {
+  return impl;
+}
+
+export function installPreferences(next: PreferencesStore | null): void {
+  impl = next ?? capacitorPreferences;
+}

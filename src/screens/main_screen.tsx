@@ -1,0 +1,6 @@
+/** The tabbed main screen. */
+export function MainScreen() {
+  return <main data-screen="MainScreen" />;
+}
+
+export default MainScreen;

@@ -1,0 +1,246 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideConfig, resetConfig } from '../core/config';
+import { installHttp, HttpFailure, type Http, type HttpRequest } from '../platform/http';
+import { ApiService } from './api_service';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+let server: Server;
+let handler: Handler;
+const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      handler(req, res, body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  overrideConfig({ apiBaseUrl: `http://127.0.0.1:${port}/api` });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  resetConfig();
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  installHttp(null);
+  ApiService.resetInstance();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  installHttp(null);
+});
+
+function reply(status: number, body: string, contentType = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(body);
+  };
+}
+
+describe('ApiService against a real server', () => {
+  it('is one instance however often it is constructed', () => {
+    expect(new ApiService()).toBe(new ApiService());
+    expect(ApiService.instance).toBe(new ApiService());
+  });
+
+  it.each([
+    [400, { message: 'Bad phone', hint: 'Use +220' }, { success: false, message: 'Bad phone', statusCode: 400, hint: 'Use +220' }],
+    [401, { error: 'Unauthorized', message: 'ignored' }, { success: false, message: 'Unauthorized', statusCode: 401 }],
+    [500, {}, { success: false, message: 'Request failed', statusCode: 500 }],
+    [404, { error: null, message: 'Not here', hint: null }, { success: false, message: 'Not here', statusCode: 404 }],
+    [201, { id: 'r1', nested: { a: [1, 2] } }, { success: true, data: { id: 'r1', nested: { a: [1, 2] } } }],
+    [200, [1, 'two'], { success: true, data: [1, 'two'] }],
+    [200, null, { success: true, data: null }],
+  ])('a %i reply becomes its result map', async (status, body, expected) => {
+    handler = reply(status, JSON.stringify(body));
+    const result = await ApiService.instance.get('/x');
+    expect(result).toEqual(expected);
+    expect(Object.keys(result)).toEqual(Object.keys(expected));
+    expect(seen).toHaveLength(1);
+  });
+
+  it('fails at once, without another attempt, on a reply that is not JSON', async () => {
+    handler = reply(502, '<html>Bad gateway</html>', 'text/html');
+    await expect(ApiService.instance.get('/x')).rejects.toThrow(SyntaxError);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('fails on a failure reply whose JSON is not an object', async () => {
+    handler = reply(500, '"boom"');
+    await expect(ApiService.instance.post('/x', {})).rejects.toThrow();
+  });
+
+  it.each([204, 200])('takes an empty %i reply as success with no data', async (status) => {
+    handler = (_req, res) => {
+      res.writeHead(status);
+      res.end();
+    };
+    expect(await ApiService.instance.delete('/x')).toEqual({ success: true, data: null });
+  });
+
+  it('sends the content type always and the bearer token only while one is set', async () => {
+    handler = reply(200, '{}');
+    const api = ApiService.instance;
+    await api.get('/users/bookings');
+    api.token = 'tok-1';
+    await api.post('/rides/create', { amount: 150, note: 'x' });
+    api.clearToken();
+    await api.delete('/y');
+    expect(seen.map((s) => [s.method, s.url, s.headers['content-type'], s.headers.authorization])).toEqual([
+      ['GET', '/api/users/bookings', 'application/json', undefined],
+      ['POST', '/api/rides/create', 'application/json', 'Bearer tok-1'],
+      ['DELETE', '/api/y', 'application/json', undefined],
+    ]);
+    expect(JSON.parse(seen[1].body)).toEqual({ amount: 150, note: 'x' });
+    expect(seen[0].body).toBe('');
+  });
+
+  it.each([
+    ['application/json', Buffer.from('{"name":"Sérékunda"}', 'utf8'), 'Sérékunda'],
+    ['application/json; charset=iso-8859-1', Buffer.from('{"name":"Sérékunda"}', 'latin1'), 'Sérékunda'],
+    ['text/plain', Buffer.from('{"name":"Sérékunda"}', 'latin1'), 'Sérékunda'],
+    ['application/json; charset=utf-8', Buffer.from('{"name":"بانجول"}', 'utf8'), 'بانجول'],
+  ])('decodes a %s reply by its character set', async (contentType, bytes, name) => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': contentType });
+      res.end(bytes);
+    };
+    expect(await ApiService.instance.get('/x')).toEqual({ success: true, data: { name } });
+  });
+
+  it('gives "No internet connection" when nothing listens, after three attempts', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((r) => closed.close(r));
+    overrideConfig({ apiBaseUrl: `http://127.0.0.1:${port}/api` });
+    const calls: HttpRequest[] = [];
+    const real = (await import('../platform/http')).fetchHttp;
+    installHttp({ request: (r) => (calls.push(r), real.request(r)) });
+    try {
+      expect(await ApiService.instance.get('/x')).toEqual({ success: false, message: 'No internet connection' });
+      expect(calls).toHaveLength(3);
+    } finally {
+      const { port: p } = server.address() as AddressInfo;
+      overrideConfig({ apiBaseUrl: `http://127.0.0.1:${p}/api` });
+    }
+  });
+
+  it('abandons an attempt after 15 seconds and gives "Request timed out" after three', async () => {
+    handler = () => {}; // accepts and never answers
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = ApiService.instance.get('/slow');
+    let result: unknown;
+    void done.then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(15_000 + 500 + 15_000 + 1_000 + 14_900);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await done).toEqual({ success: false, message: 'Request timed out' });
+  });
+});
+
+describe('ApiService attempts', () => {
+  function scripted(outcomes: ('socket' | 'timeout' | 'protocol' | 'other' | number)[]) {
+    const times: number[] = [];
+    const http: Http = {
+      async request() {
+        times.push(Date.now());
+        const next = outcomes.shift();
+        if (typeof next === 'number') return { status: next, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{"ok":true}') };
+        if (next === 'other') throw new Error('connection closed before the reply was complete');
+        throw new HttpFailure(next!, 'failed');
+      },
+    };
+    installHttp(http);
+    return times;
+  }
+
+  beforeEach(() => vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+
+  it.each([
+    [['socket', 'socket', 'socket'], 'No internet connection'],
+    [['timeout', 'timeout', 'socket'], 'No internet connection'],
+    [['socket', 'socket', 'timeout'], 'Request timed out'],
+    [['socket', 'timeout', 'protocol'], 'Server error'],
+  ] as const)('a GET failing %j ends with the last kind\'s message', async (outcomes, message) => {
+    const times = scripted([...outcomes]);
+    const done = ApiService.instance.get('/x');
+    await vi.runAllTimersAsync();
+    expect(await done).toEqual({ success: false, message });
+    expect(times).toEqual([0, 500, 1500]);
+  });
+
+  it('recovers on a later attempt', async () => {
+    const times = scripted(['socket', 200]);
+    const done = ApiService.instance.get('/x');
+    await vi.runAllTimersAsync();
+    expect(await done).toEqual({ success: true, data: { ok: true } });
+    expect(times).toEqual([0, 500]);
+  });
+
+  it('does not retry an HTTP error status', async () => {
+    const times = scripted([503]);
+    const done = ApiService.instance.get('/x');
+    await vi.runAllTimersAsync();
+    expect((await done).statusCode).toBe(503);
+    expect(times).toHaveLength(1);
+  });
+
+  it('passes any other failure to the caller at once', async () => {
+    const times = scripted(['other', 200]);
+    await expect(ApiService.instance.get('/x')).rejects.toThrow('connection closed');
+    expect(times).toHaveLength(1);
+  });
+
+  it.each(['post', 'put', 'delete'] as const)(
+    'does not send a %s again once it may have reached the backend',
+    async (method) => {
+      for (const [kind, message] of [['timeout', 'Request timed out'], ['protocol', 'Server error']] as const) {
+        const times = scripted([kind, 200]);
+        const done = method === 'delete' ? ApiService.instance.delete('/x') : ApiService.instance[method]('/x', {});
+        await vi.runAllTimersAsync();
+        expect(await done).toEqual({ success: false, message });
+        expect(times).toHaveLength(1);
+      }
+    },
+  );
+
+  it('retries a POST whose connection could not be made', async () => {
+    const times = scripted(['socket', 'socket', 201]);
+    const done = ApiService.instance.post('/rides/create', { a: 1 });
+    await vi.runAllTimersAsync();
+    expect((await done).success).toBe(true);
+    expect(times).toEqual([0, 500, 1500]);
+  });
+
+  it('reads the token afresh at every attempt', async () => {
+    const auth: (string | undefined)[] = [];
+    let n = 0;
+    installHttp({
+      async request(r) {
+        auth.push(r.headers?.Authorization);
+        if (n++ === 0) throw new HttpFailure('socket', 'down');
+        return { status: 200, headers: {}, body: new TextEncoder().encode('{}') };
+      },
+    });
+    const api = ApiService.instance;
+    api.token = 'old';
+    const done = api.get('/x');
+    api.token = 'new';
+    await vi.runAllTimersAsync();
+    await done;
+    expect(auth).toEqual(['Bearer old', 'Bearer new']);
+  });
+});
