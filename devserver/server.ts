@@ -72,7 +72,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   });
   app.addHook('onResponse', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
-    const body = req.body && typeof req.body === 'object' ? ' ' + JSON.stringify(redact(req.body)) : '';
+    const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? ' ' + JSON.stringify(redact(req.body)) : '';
     log(`${req.method} ${pathWithoutSecrets(req.url)} → ${reply.statusCode}${body}`);
   });
   // Multipart bodies are kept as raw bytes; the upload route reads them itself.

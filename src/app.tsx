@@ -1,18 +1,19 @@
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { SnackbarProvider } from 'notistack';
 import { HolderScope, useRead, useWatch, type HolderRegistry } from './core/holders';
 import { createRootHolders } from './core/root_holders';
 import { AuthProvider } from './providers/auth_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { LanguageProvider } from './providers/language_provider';
 import { createRouter } from './router/app_router';
+import { resolveSupportedLanguage } from './l10n/app_localizations';
+import { lookupAppLocalizations } from './l10n/lookup_app_localizations';
+import { LocalizationsScope, type LocaleScope } from './l10n/localizations_scope';
+import { useMuiCoreLocale } from './l10n/mui_locale';
 
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
@@ -27,7 +28,31 @@ export function rootHoldersFor(authProvider: AuthProvider): HolderRegistry {
 }
 
 const ltrCache: EmotionCache = createCache({ key: 'mui' });
-const rtlCache: EmotionCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+let rtlCache: EmotionCache | null = null;
+
+// The right-to-left style plugin is loaded only when Arabic is first chosen.
+async function loadRtlCache(): Promise<EmotionCache> {
+  if (!rtlCache) {
+    const [{ prefixer }, { default: rtlPlugin }] = await Promise.all([import('stylis'), import('@mui/stylis-plugin-rtl')]);
+    rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+  }
+  return rtlCache;
+}
+
+function useStyleCache(direction: 'ltr' | 'rtl'): EmotionCache {
+  const [loaded, setLoaded] = useState<EmotionCache | null>(rtlCache);
+  useEffect(() => {
+    if (direction !== 'rtl' || loaded) return;
+    let live = true;
+    void loadRtlCache().then((cache) => live && setLoaded(cache));
+    return () => {
+      live = false;
+    };
+  }, [direction, loaded]);
+  return direction === 'rtl' && loaded ? loaded : ltrCache;
+}
+
+const NoticeHost = lazy(() => import('./core/notice_host'));
 
 export function QuorvatApp({ authProvider }: { authProvider: AuthProvider }) {
   return (
@@ -43,30 +68,63 @@ export function AppShell() {
   const themeProvider = useWatch(ThemeProvider);
   const languageProvider = useWatch(LanguageProvider);
   const build = `${themeProvider.version}:${languageProvider.version}`;
-  const direction = languageProvider.textDirection;
-  const locale = languageProvider.locale;
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new table at every shell build
   const router = useMemo(() => createRouter(authProvider), [authProvider, build]);
   useEffect(() => () => router.dispose(), [router]);
 
-  const theme = useMemo(() => createTheme(themeProvider.themeData, { direction }), [themeProvider.themeData, direction]);
+  return (
+    <ShellFrame>
+      {/* Keyed: RouterProvider keeps the state of the first router it was given. */}
+      <RouterProvider key={build} router={router} />
+    </ShellFrame>
+  );
+}
+
+/**
+ * What the shell puts around the route table: the theme with the toolkit's texts in the chosen language,
+ * the text direction (document, theme and style cache), the app's own messages and the notices.
+ */
+export function ShellFrame({ children }: { children: ReactNode }) {
+  const themeProvider = useWatch(ThemeProvider);
+  const languageProvider = useWatch(LanguageProvider);
+  const build = `${themeProvider.version}:${languageProvider.version}`;
+  const direction = languageProvider.textDirection;
+  const locale = languageProvider.locale;
+  // An unsupported stored code shows the first supported language rather than failing.
+  const language = resolveSupportedLanguage(locale);
+
+  const coreTexts = useMuiCoreLocale(language);
+  const styleCache = useStyleCache(direction);
+
+  const theme = useMemo(
+    () => createTheme(themeProvider.themeData, { direction }, coreTexts),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the theme data is built anew at every shell build
+    [themeProvider, build, direction, coreTexts],
+  );
+  const scope = useMemo<LocaleScope>(
+    () => ({ locale, language, direction, localizations: lookupAppLocalizations(language) }),
+    [locale, language, direction],
+  );
 
   useEffect(() => {
     document.title = 'Quorvat';
-    document.documentElement.lang = locale;
+    document.documentElement.lang = language;
     document.documentElement.dir = direction;
-  }, [locale, direction]);
+  }, [language, direction]);
 
   return (
-    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+    <CacheProvider value={styleCache}>
       <MuiThemeProvider theme={theme}>
         <CssBaseline />
-        <SnackbarProvider maxSnack={3} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <LocalizationsScope value={scope}>
           <div dir={direction} style={{ minHeight: '100%' }}>
-            <RouterProvider router={router} />
+            {children}
           </div>
-        </SnackbarProvider>
+        </LocalizationsScope>
+        <Suspense fallback={null}>
+          <NoticeHost />
+        </Suspense>
       </MuiThemeProvider>
     </CacheProvider>
   );

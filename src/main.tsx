@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/lexend/latin-400.css';
+import './fonts';
 import { QuorvatApp } from './app';
 import { defaultSteps, runStartup } from './startup';
 

@@ -1,5 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../server';
+import { setupRealtime } from '../realtime';
+import { registerAccountRoutes } from './account';
+import { registerAuthRoutes } from './auth';
+import { registerBookingRoutes } from './bookings';
+import { registerDriverRoutes, registerOfflineBookingRoutes } from './drivers';
+import { registerGoogleRoutes } from './google';
+import { registerPasswordRoutes } from './password';
+import { registerLoyaltyRoutes } from './loyalty';
+import { registerReservationRoutes } from './reservations';
+import { registerCatalogueRoutes } from './catalogue';
+import { registerRideRoutes } from './rides';
+import { registerGoogleRouteServices } from './google_routes';
 
 // Each area of the backend lives in its own module here and is registered below.
-export async function registerRoutes(_app: FastifyInstance, _ctx: DevContext): Promise<void> {}
+export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
+  await registerAuthRoutes(app, ctx);
+  await registerBookingRoutes(app, ctx);
+  await registerDriverRoutes(app, ctx);
+  await registerOfflineBookingRoutes(app, ctx);
+  await registerGoogleRoutes(app, ctx);
+  await registerPasswordRoutes(app, ctx);
+  await registerAccountRoutes(app, ctx);
+  await registerLoyaltyRoutes(app, ctx);
+  await registerReservationRoutes(app, ctx);
+  await registerCatalogueRoutes(app, ctx);
+  await registerRideRoutes(app, ctx);
+  await registerGoogleRouteServices(app, ctx);
+  setupRealtime(app, ctx);
+}

@@ -16,6 +16,8 @@ export interface AppConfig {
   googleMapsApiKey: string | null;
   /** Base of the Google Maps Platform web services (a local stand-in can take its place). */
   googleApiBaseUrl: string;
+  /** Raster tile template ({z}/{x}/{y}) of the key-less map; without it that map draws no tiles. */
+  mapTileUrl: string | null;
   firebase: FirebaseOptions | null;
   supportPhone: string;
   supportEmail: string;
@@ -54,6 +56,7 @@ export function readConfig(env: Env): AppConfig {
     'QUORVAT_GOOGLE_API_BASE_URL',
     text(env, 'QUORVAT_GOOGLE_API_BASE_URL') ?? 'https://maps.googleapis.com',
   );
+  const tileUrl = text(env, 'QUORVAT_MAP_TILE_URL');
   const fb = {
     apiKey: text(env, 'QUORVAT_FIREBASE_API_KEY'),
     appId: text(env, 'QUORVAT_FIREBASE_APP_ID'),
@@ -68,6 +71,7 @@ export function readConfig(env: Env): AppConfig {
     apiBaseUrl: `${backendOrigin}/api`,
     googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY'),
     googleApiBaseUrl,
+    mapTileUrl: tileUrl === null ? null : checkOrigin('QUORVAT_MAP_TILE_URL', tileUrl),
     firebase: given === 5 ? (fb as FirebaseOptions) : null,
     supportPhone: text(env, 'QUORVAT_SUPPORT_PHONE') ?? '+2200000000',
     supportEmail: text(env, 'QUORVAT_SUPPORT_EMAIL') ?? 'support@quorvat.example',

@@ -1,7 +1,3 @@
-import { createElement } from 'react';
-import Button from '@mui/material/Button';
-import { enqueueSnackbar, closeSnackbar, type SnackbarKey } from 'notistack';
-
 // Brief notices at the foot of the screen: green for success, red for failure, 4 s unless told otherwise;
 // a notice with an action stays until it is acted on or dismissed.
 
@@ -25,22 +21,10 @@ export const DEFAULT_NOTICE_MS = 4000;
 
 let shown: { message: string; kind: NoticeKind }[] = [];
 
+// The host (notistack) loads after the first screen, so it stays out of the start-up bundle.
 const snackbarSink: NoticeSink = {
   show(message, kind, options) {
-    const action = options.action;
-    enqueueSnackbar(message, {
-      variant: kind,
-      autoHideDuration: action ? null : (options.durationMs ?? DEFAULT_NOTICE_MS),
-      action: action
-        ? (key: SnackbarKey) => {
-            const onClick = () => {
-              closeSnackbar(key);
-              action.onPressed();
-            };
-            return createElement(Button, { color: 'inherit', size: 'small', onClick }, action.label);
-          }
-        : undefined,
-    });
+    void import('./notice_host').then((host) => host.showOnHost(message, kind, options));
   },
 };
 

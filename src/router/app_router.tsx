@@ -1,26 +1,361 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { createBrowserRouter, redirect, type DataRouter } from 'react-router';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
 import type { AuthProvider } from '../providers/auth_provider';
+import { backButton } from '../platform/back_button';
+import { handleBackInScreen } from './back_handlers';
+import { NavigationContext, RouteStack, rootNavigatorKey, useRouteExtra } from './navigation';
+import {
+  isBooking,
+  isBookingFlowExtra,
+  isChatExtra,
+  isScheduledRideExtra,
+  isService,
+  isTokenExtra,
+} from './route_extras';
 
-function page(load: () => Promise<{ default: ComponentType }>) {
-  const Screen = lazy(load);
-  return function LazyPage() {
+// Every screen arrives in its own chunk.
+const SplashScreen = lazy(() => import('../screens/splash_screen'));
+const LoginScreen = lazy(() => import('../screens/auth/login_screen'));
+const ForgotPasswordScreen = lazy(() => import('../screens/auth/forgot_password_screen'));
+const ResetPasswordScreen = lazy(() => import('../screens/auth/reset_password_screen'));
+const MainScreen = lazy(() => import('../screens/main_screen'));
+const OrderTrackingScreen = lazy(() => import('../screens/order_tracking_screen'));
+const NearbyDriversScreen = lazy(() => import('../screens/nearby_drivers_screen'));
+const EmergencyScreen = lazy(() => import('../screens/emergency/emergency_screen'));
+const FavoritesScreen = lazy(() => import('../screens/favorites_screen'));
+const LoyaltyScreen = lazy(() => import('../screens/loyalty/loyalty_screen'));
+const ChangePhoneScreen = lazy(() => import('../screens/change_phone_screen'));
+const SupportScreen = lazy(() => import('../screens/support_screen'));
+const PrivacyScreen = lazy(() => import('../screens/info/privacy_screen'));
+const TermsScreen = lazy(() => import('../screens/info/terms_screen'));
+const AboutScreen = lazy(() => import('../screens/info/about_screen'));
+const AdvancedBookingScreen = lazy(() => import('../screens/advanced_booking/advanced_booking_screen'));
+const DiscoverScreen = lazy(() => import('../screens/discover_screen'));
+const RideHistoryScreen = lazy(() => import('../screens/ride_history_screen'));
+const SettingsScreen = lazy(() => import('../screens/settings_screen'));
+const StoreDetailScreen = lazy(() => import('../screens/store_detail_screen'));
+const ChatListScreen = lazy(() => import('../screens/chat_list_screen'));
+const ChatScreen = lazy(() => import('../screens/chat_screen'));
+const StoreListScreen = lazy(() => import('../screens/store_list_screen'));
+const MapLocationPickerScreen = lazy(() => import('../screens/map_location_picker_screen'));
+const ActiveRideScreen = lazy(() => import('../screens/active_ride_screen'));
+const RideDetailScreen = lazy(() => import('../screens/ride_detail_screen'));
+const BookingFlowScreen = lazy(() => import('../screens/booking_flow_screen'));
+const ScheduledRideScreen = lazy(() => import('../screens/advanced_booking/scheduled_ride_screen'));
+const BusBookingScreen = lazy(() => import('../screens/bus_booking_screen'));
+const BusSearchScreen = lazy(() => import('../screens/bus_search_screen'));
+const SendPickupScreen = lazy(() => import('../screens/send_pickup_screen'));
+const DeliveryHubScreen = lazy(() => import('../screens/delivery_hub_screen'));
+const PersonalDriverScreen = lazy(() => import('../screens/personal_driver_screen'));
+const BikeRentalScreen = lazy(() => import('../screens/bike_rental_screen'));
+const RentalBookingScreen = lazy(() => import('../screens/rental_booking_screen'));
+const ConstructionBookingScreen = lazy(() => import('../screens/construction_booking_screen'));
+const CargoBaggageScreen = lazy(() => import('../screens/cargo_baggage_screen'));
+
+// ---------------------------------------------------------------------------------------------------
+// The sign-in redirect
+
+const SIGN_IN_ROUTES = new Set(['/login', '/forgot-password', '/reset-password']);
+const MAX_REDIRECTS_IN_A_ROW = 5;
+
+/** Where the rule sends a location's path, or null to stay. "/" (the splash screen) is open to both. */
+export function redirectFor(pathname: string, signedIn: boolean): string | null {
+  const onSignIn = SIGN_IN_ROUTES.has(pathname);
+  if (signedIn && onSignIn) return '/home';
+  if (!signedIn && pathname !== '/' && !onSignIn) return '/login';
+  return null;
+}
+
+// The table's own pages, in a chunk of their own as well.
+const InvalidExtraPage = lazy(() => import('./table_pages').then((m) => ({ default: m.InvalidExtraPage })));
+const PaymentResultScreen = lazy(() => import('./table_pages').then((m) => ({ default: m.PaymentResultScreen })));
+const NotFoundPage = lazy(() => import('./table_pages').then((m) => ({ default: m.NotFoundPage })));
+
+const PAYMENT_RESULTS = {
+  success: {
+    success: true,
+    title: 'Payment Successful',
+    message: 'Your Wave payment was processed successfully.',
+  },
+  failed: {
+    success: false,
+    title: 'Payment Failed',
+    message: 'Your payment could not be processed. Please try again.',
+  },
+} as const;
+
+// ---------------------------------------------------------------------------------------------------
+// Route builders: path parameters, query values and extras to the screens' arguments
+
+function ResetPasswordRoute() {
+  const [query] = useSearchParams();
+  return <ResetPasswordScreen phone={query.get('phone') ?? ''} />;
+}
+
+function OrderTrackingRoute() {
+  const { orderId = '' } = useParams();
+  return <OrderTrackingScreen orderId={orderId} />;
+}
+
+function StoreDetailRoute() {
+  const { storeId = '' } = useParams();
+  const [query] = useSearchParams();
+  return <StoreDetailScreen storeId={storeId} storeName={query.get('name') ?? ''} />;
+}
+
+function StoreListRoute() {
+  const [query] = useSearchParams();
+  return <StoreListScreen category={query.get('category')} />;
+}
+
+function ChatListRoute() {
+  const token = useRouteExtra(isTokenExtra);
+  if (token === undefined) return <InvalidExtraPage text="Invalid chat data" />;
+  return <ChatListScreen token={token} />;
+}
+
+function ChatRoute() {
+  const extra = useRouteExtra(isChatExtra);
+  if (!extra) return <InvalidExtraPage text="Invalid chat data" />;
+  return (
+    <ChatScreen
+      rideId={extra.rideId}
+      receiverId={extra.receiverId}
+      receiverName={extra.receiverName}
+      receiverType={extra.receiverType}
+      token={extra.token}
+    />
+  );
+}
+
+function MapPickerRoute() {
+  // The extra (optional coordinates) is accepted and not used.
+  return <MapLocationPickerScreen title="Pick Location" />;
+}
+
+function ActiveRideRoute() {
+  const booking = useRouteExtra(isBooking);
+  if (!booking) return <InvalidExtraPage text="Invalid ride data" />;
+  return <ActiveRideScreen booking={booking} />;
+}
+
+function RideDetailRoute() {
+  const booking = useRouteExtra(isBooking);
+  if (!booking) return <InvalidExtraPage text="Invalid ride data" />;
+  return <RideDetailScreen booking={booking} />;
+}
+
+function BookingFlowRoute() {
+  const extra = useRouteExtra(isBookingFlowExtra);
+  if (!extra) return <InvalidExtraPage text="Invalid service data" />;
+  return (
+    <BookingFlowScreen
+      service={extra.service}
+      initialDestination={extra.initialDestination ?? null}
+      initialDestinationAddress={extra.initialDestinationAddress ?? null}
+    />
+  );
+}
+
+function ScheduledRideRoute() {
+  const extra = useRouteExtra(isScheduledRideExtra);
+  if (!extra) return <InvalidExtraPage text="Invalid ride data" />;
+  return (
+    <ScheduledRideScreen
+      pickupLocation={extra.pickupLocation}
+      pickupAddress={extra.pickupAddress}
+      destinationLocation={extra.destinationLocation}
+      destinationAddress={extra.destinationAddress}
+      vehicleClass={extra.vehicleClass}
+    />
+  );
+}
+
+type ServiceScreen = typeof BusBookingScreen;
+
+/** The eight service routes take the chosen `Service` itself. */
+function serviceRoute(Screen: ServiceScreen) {
+  return function ServiceRoute() {
+    const service = useRouteExtra(isService);
+    if (!service) return <InvalidExtraPage text="Invalid service data" />;
+    return <Screen service={service} />;
+  };
+}
+
+function BikeRentalRoute() {
+  const extra = useRouteExtra();
+  return <BikeRentalScreen routeExtra={extra ?? null} />;
+}
+
+function PaymentSuccessRoute() {
+  return <PaymentResultScreen {...PAYMENT_RESULTS.success} />;
+}
+
+function PaymentFailedRoute() {
+  return <PaymentResultScreen {...PAYMENT_RESULTS.failed} />;
+}
+
+/** The 39 routes, in their order. */
+function screenRoutes(): RouteObject[] {
+  return [
+    { path: '/', Component: SplashScreen },
+    { path: '/login', Component: LoginScreen },
+    { path: '/forgot-password', Component: ForgotPasswordScreen },
+    { path: '/reset-password', Component: ResetPasswordRoute },
+    { path: '/home', Component: MainScreen },
+    { path: '/orders/:orderId/track', Component: OrderTrackingRoute },
+    { path: '/nearby-drivers', Component: NearbyDriversScreen },
+    { path: '/emergency', Component: EmergencyScreen },
+    { path: '/favorites', Component: FavoritesScreen },
+    { path: '/loyalty', Component: LoyaltyScreen },
+    { path: '/change-phone', Component: ChangePhoneScreen },
+    { path: '/support', Component: SupportScreen },
+    { path: '/privacy', Component: PrivacyScreen },
+    { path: '/terms', Component: TermsScreen },
+    { path: '/about', Component: AboutScreen },
+    { path: '/advanced-booking', Component: AdvancedBookingScreen },
+    { path: '/discover', Component: DiscoverScreen },
+    { path: '/ride-history', Component: RideHistoryScreen },
+    { path: '/settings', Component: SettingsScreen },
+    { path: '/stores/:storeId', Component: StoreDetailRoute },
+    { path: '/chat-list', Component: ChatListRoute },
+    { path: '/chat', Component: ChatRoute },
+    { path: '/store-list', Component: StoreListRoute },
+    { path: '/map-picker', Component: MapPickerRoute },
+    { path: '/ride/active', Component: ActiveRideRoute },
+    { path: '/ride/detail', Component: RideDetailRoute },
+    { path: '/booking-flow', Component: BookingFlowRoute },
+    { path: '/scheduled-ride', Component: ScheduledRideRoute },
+    { path: '/bus-booking', Component: serviceRoute(BusBookingScreen) },
+    { path: '/bus-search', Component: serviceRoute(BusSearchScreen) },
+    { path: '/send-pickup', Component: serviceRoute(SendPickupScreen) },
+    { path: '/delivery-hub', Component: serviceRoute(DeliveryHubScreen) },
+    { path: '/personal-driver', Component: serviceRoute(PersonalDriverScreen) },
+    { path: '/bike-rental', Component: BikeRentalRoute },
+    { path: '/rental-booking', Component: serviceRoute(RentalBookingScreen) },
+    { path: '/construction-booking', Component: serviceRoute(ConstructionBookingScreen) },
+    { path: '/cargo-baggage', Component: serviceRoute(CargoBaggageScreen) },
+    { path: '/payment/success', Component: PaymentSuccessRoute },
+    { path: '/payment/failed', Component: PaymentFailedRoute },
+  ];
+}
+
+/** The paths of the table in their order, for tests. */
+export const ROUTE_PATHS: readonly string[] = screenRoutes().map((r) => r.path!);
+
+// ---------------------------------------------------------------------------------------------------
+// The table
+
+/**
+ * The root of every table: applies the sign-in rule to each location and again whenever the session
+ * holder's signed-in flag changes, and hands screens the navigation.
+ */
+function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | null }) {
+  let redirectsInARow = 0;
+  const subscribe = (onChange: () => void) => {
+    authProvider.addListener(onChange);
+    return () => authProvider.removeListener(onChange);
+  };
+
+  return function TableRoot() {
+    const stack = holder.stack!;
+    const signedIn = useSyncExternalStore(subscribe, () => authProvider.isAuthenticated);
+    const location = useLocation();
+    const target = redirectFor(location.pathname, signedIn);
+
+    useEffect(() => {
+      if (target === null) {
+        redirectsInARow = 0;
+        return;
+      }
+      if (++redirectsInARow > MAX_REDIRECTS_IN_A_ROW) {
+        console.debug(`Too many redirects at ${location.pathname}`);
+        return;
+      }
+      stack.go(target);
+    }, [stack, target, location.key, location.pathname]);
+
+    // Side effects on the browser and the device only for the table on screen.
+    useEffect(() => {
+      const stopGuard = stack.guardHistory();
+      const stopBack = backButton().listen(() => {
+        if (handleBackInScreen()) return;
+        if (stack.canPop()) stack.pop();
+        else void backButton().exit();
+      });
+      rootNavigatorKey.current = stack;
+      return () => {
+        stopGuard();
+        stopBack();
+        if (rootNavigatorKey.current === stack) rootNavigatorKey.current = null;
+      };
+    }, [stack]);
+
     return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <NavigationContext.Provider value={stack}>
+        {target === null && (
+          <Suspense fallback={null}>
+            <Outlet />
+          </Suspense>
+        )}
+      </NavigationContext.Provider>
     );
   };
 }
 
-const MainPage = page(() => import('../screens/main_screen'));
-const LoginPage = page(() => import('../screens/auth/login_screen'));
+let launchLocation: string | null = null;
 
-/** The route table; created anew at every shell build. */
-export function createRouter(_authProvider: AuthProvider): DataRouter {
-  return createBrowserRouter([
-    { path: '/', loader: () => redirect('/home') },
-    { path: '/home', Component: MainPage },
-    { path: '/login', Component: LoginPage },
-  ]);
+function browserLocation(): string {
+  const { pathname, search, hash } = window.location;
+  return pathname + search + hash;
+}
+
+/** The location the platform started the app with; "/" means the table's own start, "/home". */
+export function initialLocationFor(launched: string): string {
+  const path = launched.split(/[?#]/, 1)[0];
+  return path === '/' || path === '' ? '/home' : launched;
+}
+
+export interface RouterOptions {
+  /** Tests keep the history in memory, starting from `initialLocation`. */
+  memory?: { initialLocation: string };
+}
+
+/**
+ * A new route table; the shell makes one at each of its builds. Each begins at the location the app was
+ * started with ("/home" for "/"), after the sign-in rule, with nothing above it.
+ */
+export function createRouter(authProvider: AuthProvider, options: RouterOptions = {}): DataRouter {
+  const launched = options.memory ? options.memory.initialLocation : (launchLocation ??= browserLocation());
+  const start = initialLocationFor(launched);
+  const startPath = start.split(/[?#]/, 1)[0];
+  const initial = redirectFor(startPath, authProvider.isAuthenticated) ?? start;
+
+  const holder: { stack: RouteStack | null } = { stack: null };
+  const table: RouteObject[] = [
+    {
+      Component: tableRoot(authProvider, holder),
+      children: [...screenRoutes(), { path: '*', Component: NotFoundPage }],
+    },
+  ];
+
+  let router: DataRouter;
+  if (options.memory) {
+    router = createMemoryRouter(table, { initialEntries: [initial] });
+  } else {
+    // Only the URL of the current entry changes; its history state (and key) stays.
+    if (browserLocation() !== initial) window.history.replaceState(window.history.state, '', initial);
+    router = createBrowserRouter(table);
+  }
+  holder.stack = new RouteStack(router);
+  return router;
 }

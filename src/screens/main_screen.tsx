@@ -1,6 +1,132 @@
-/** The tabbed main screen. */
+import { useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { useTheme, type Theme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
+import ExploreRounded from '@mui/icons-material/ExploreRounded';
+import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { useWatch } from '../core/holders';
+import { AuthProvider } from '../providers/auth_provider';
+import { MyHomePage } from './my_home_page';
+import { DiscoverScreen } from './discover_screen';
+import { MyRidesScreen } from './my_rides_screen';
+import { RideHistoryScreen } from './ride_history_screen';
+import { NotificationsScreen } from './notifications_screen';
+import { SettingsScreen } from './settings_screen';
+import { mainTabMemory } from './main_tab_memory';
+
+interface Tab {
+  key: string;
+  page: ComponentType;
+  label: string;
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+}
+
+const HOME: Tab = { key: 'home', page: MyHomePage, label: 'Home', icon: HomeRounded, selectedIcon: HomeRounded };
+const EXPLORE: Tab = { key: 'explore', page: DiscoverScreen, label: 'Explore', icon: ExploreOutlined, selectedIcon: ExploreRounded };
+const MY_RIDES: Tab = {
+  key: 'rides',
+  page: MyRidesScreen,
+  label: 'My Rides',
+  icon: DirectionsCarOutlined,
+  selectedIcon: DirectionsCarRounded,
+};
+const ACTIVITY: Tab = { key: 'activity', page: RideHistoryScreen, label: 'Activity', icon: HistoryRounded, selectedIcon: HistoryRounded };
+const ALERTS: Tab = {
+  key: 'alerts',
+  page: NotificationsScreen,
+  label: 'Alerts',
+  icon: NotificationsNoneRounded,
+  selectedIcon: NotificationsRounded,
+};
+const PROFILE: Tab = { key: 'profile', page: SettingsScreen, label: 'Profile', icon: PersonOutlineRounded, selectedIcon: PersonRounded };
+
+export const SIGNED_IN_TABS: readonly Tab[] = [HOME, EXPLORE, MY_RIDES, ACTIVITY, ALERTS, PROFILE];
+export const SIGNED_OUT_TABS: readonly Tab[] = [HOME, EXPLORE, PROFILE];
+
+function clamp(index: number, max: number): number {
+  return Math.min(Math.max(index, 0), max);
+}
+
+/** The colour scheme stands in for whatever the theme leaves unset on the bar. */
+function barFallbacks(theme: Theme) {
+  const components = theme.components ?? {};
+  return {
+    bar: components.MuiBottomNavigation?.styleOverrides ? {} : { backgroundColor: theme.palette.background.paper },
+    item: components.MuiBottomNavigationAction?.styleOverrides
+      ? {}
+      : {
+          color: theme.palette.text.primary,
+          '&.Mui-selected': { color: theme.palette.secondary.main },
+          '& .MuiBottomNavigationAction-label': { ...theme.typography.body2 },
+        },
+  };
+}
+
+/** The app's home: a bottom bar over tab pages that all stay mounted, one of them shown. */
 export function MainScreen() {
-  return <main data-screen="MainScreen" />;
+  const auth = useWatch(AuthProvider);
+  const theme = useTheme();
+  const [currentIndex, setCurrentIndex] = useState(() => mainTabMemory.read());
+
+  useEffect(() => mainTabMemory.attach(), []);
+  useEffect(() => mainTabMemory.write(currentIndex), [currentIndex]);
+
+  const tabs = auth.isAuthenticated ? SIGNED_IN_TABS : SIGNED_OUT_TABS;
+  const shownIndex = clamp(currentIndex, tabs.length - 1);
+
+  // After the frame, as the bar already shows the clamped index.
+  useEffect(() => {
+    if (shownIndex !== currentIndex) setCurrentIndex(shownIndex);
+  }, [shownIndex, currentIndex]);
+
+  const onTabTapped = (index: number) => setCurrentIndex(clamp(index, auth.isAuthenticated ? 5 : 2));
+  const fallbacks = barFallbacks(theme);
+
+  return (
+    <Box data-screen="MainScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((tab, i) => {
+          const Page = tab.page;
+          const shown = i === shownIndex;
+          // Hidden pages stay laid out (not display: none) so that their scroll positions survive.
+          return (
+            <Box
+              key={tab.key}
+              data-tab={tab.key}
+              aria-hidden={!shown}
+              inert={!shown}
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+            >
+              <Page />
+            </Box>
+          );
+        })}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={shownIndex}
+        onChange={(_e, index: number) => onTabTapped(index)}
+        sx={{ flexShrink: 0, ...fallbacks.bar }}
+      >
+        {tabs.map((tab, i) => {
+          const Icon = i === shownIndex ? tab.selectedIcon : tab.icon;
+          return <BottomNavigationAction key={tab.key} label={tab.label} icon={<Icon />} sx={fallbacks.item} />;
+        })}
+      </BottomNavigation>
+    </Box>
+  );
 }
 
 export default MainScreen;

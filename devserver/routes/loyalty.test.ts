@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideConfig, resetConfig } from '../../src/core/config';
+import { installHttp } from '../../src/platform/http';
+import { LoyaltyProvider } from '../../src/providers/loyalty_provider';
+import { ApiService } from '../../src/services/api_service';
+import { FakeAuth } from '../../src/testing/fake_auth';
+import { issueToken } from '../auth_guard';
+import { startDevServer, type DevServer } from '../server';
+import { data, resetData } from '../store';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, log: () => {} });
+  overrideConfig({ apiBaseUrl: `${server.url}/api` });
+});
+afterAll(async () => {
+  resetConfig();
+  await server.close();
+});
+beforeEach(() => resetData());
+
+function signIn(id: string): string {
+  data.current.users.set(id, { id, name: 'Awa', email: null, phoneNumber: '+2201111111', profileImage: null, createdAt: '2024-01-01T00:00:00.000Z' });
+  return issueToken(id);
+}
+
+async function call(method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('loyalty routes', () => {
+  it('need a signed-in user', async () => {
+    for (const path of ['/api/loyalty/status', '/api/loyalty/rewards', '/api/loyalty/active-discount', '/api/advanced-bookings/scheduled']) {
+      expect((await call('GET', path, null)).status).toBe(401);
+    }
+    expect((await call('POST', '/api/loyalty/redeem', 'nope', { rewardId: 'rwd_10' })).status).toBe(401);
+  });
+
+  it('redeems once, takes the points and leaves one discount waiting', async () => {
+    const token = signIn('usr_a');
+    expect((await call('GET', '/api/loyalty/status', token)).body).toMatchObject({ points: 750, tier: 'SILVER' });
+    expect((await call('GET', '/api/loyalty/active-discount', token)).body).toEqual({ success: true, discount: null });
+
+    const redeemed = await call('POST', '/api/loyalty/redeem', token, { rewardId: 'rwd_25' });
+    expect(redeemed.status).toBe(200);
+    expect(redeemed.body.discount).toMatchObject({ rewardName: '25% off your next ride', discountType: 'PERCENTAGE', discountValue: 25 });
+    const status = await call('GET', '/api/loyalty/status', token);
+    expect(status.body).toMatchObject({ points: 300, tier: 'BRONZE' });
+    expect((status.body.transactions as { points: number }[])[0].points).toBe(-450);
+
+    expect(await call('POST', '/api/loyalty/redeem', token, { rewardId: 'rwd_10' })).toMatchObject({
+      status: 409,
+      body: { error: 'You already have an active discount' },
+    });
+  });
+
+  it.each([
+    [{}, 400, 'rewardId is required'],
+    [{ rewardId: 'rwd_none' }, 404, 'Reward not found'],
+    [{ rewardId: 'rwd_free' }, 400, 'Insufficient points'],
+  ])('refuses %j', async (body, status, error) => {
+    const token = signIn('usr_b');
+    expect(await call('POST', '/api/loyalty/redeem', token, body)).toMatchObject({ status, body: { success: false, error } });
+  });
+
+  it('keeps each user apart and starts over at a reset', async () => {
+    const a = signIn('usr_a');
+    await call('POST', '/api/loyalty/redeem', a, { rewardId: 'rwd_10' });
+    const b = signIn('usr_b');
+    expect((await call('GET', '/api/loyalty/status', b)).body.points).toBe(750);
+    resetData();
+    const again = signIn('usr_a');
+    expect((await call('GET', '/api/loyalty/active-discount', again)).body.discount).toBeNull();
+  });
+});
+
+describe('LoyaltyProvider against the devserver', () => {
+  it('loads at creation, redeems and shows the waiting discount', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    installHttp(null);
+    const api = ApiService.resetInstance();
+    api.token = signIn('usr_c');
+    const holder = new LoyaltyProvider(FakeAuth.signedIn('usr_c').asAuthProvider);
+    await vi.waitFor(() => expect(holder.rewards.length).toBe(3));
+    await vi.waitFor(() => expect(holder.points).toBe(750));
+    expect([holder.tier, holder.activeDiscount]).toEqual(['SILVER', null]);
+
+    expect(await holder.redeemReward(holder.rewards[0])).toBe(true);
+    expect(holder.activeDiscount?.label).toBe('10% off next ride');
+    expect(holder.points).toBe(550);
+    expect(holder.transactions[0].description).toBe('Redeemed: 10% off your next ride');
+    expect(await holder.redeemReward(holder.rewards[0])).toBe(false);
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV, resetBackend, snap } from './helpers';
+
+test.beforeEach(resetBackend);
+
+async function post(path: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {
+  const res = await fetch(`${DEV}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} failed: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Signs up on the devserver and leaves the session where the browser build restores it from. */
+async function signIn(page: Page): Promise<void> {
+  const phoneNumber = '+2207005678';
+  await post('/auth/send-otp', { phoneNumber, mode: 'signup' });
+  const verified = await post('/auth/verify-otp', { phoneNumber, otp: '123456' });
+  const token = verified.token as string;
+  const profile = await post('/auth/profile', { name: 'Isatou Bah' }, token, 'PUT');
+  await page.addInitScript(
+    ([t, u]) => {
+      sessionStorage.setItem('quorvat.secure.auth_token', t);
+      localStorage.setItem('CapacitorStorage.user_data', u);
+    },
+    [token, JSON.stringify(profile.user)] as const,
+  );
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+test('the nearby drivers open from the home tab and show the devserver drivers', async ({ page }, testInfo) => {
+  const errors = watchErrors(page);
+  await signIn(page);
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Nearby drivers' }).click();
+  await expect(page).toHaveURL(/\/nearby-drivers$/);
+
+  const screen = page.locator('[data-screen="NearbyDriversScreen"]');
+  await expect(screen.getByRole('status')).toHaveText('4 drivers available');
+  const cards = screen.getByRole('region', { name: 'Drivers' }).getByRole('listitem');
+  await expect(cards).toHaveCount(4);
+  await expect(cards.first()).toContainText('Lamin Jallow');
+  await expect(cards.nth(3)).toContainText('Modou Sowe');
+
+  // Three drivers and the passenger; the driver without a position is only in the strip.
+  const map = screen.locator('[data-map-view]');
+  await expect(map.locator('[data-marker-id]')).toHaveCount(4);
+  await expect(map.locator('[data-marker-id="drv_0004"]')).toHaveCount(0);
+  await expect(map.locator('[data-marker-id="me"]')).toHaveCount(1);
+
+  await cards.nth(1).click();
+  await expect(cards.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await screen.getByRole('button', { name: 'Refresh' }).click();
+  await expect(screen.getByRole('status')).toHaveText('4 drivers available');
+  await snap(page, testInfo, 'nearby-drivers');
+
+  await cards.first().getByRole('button', { name: 'Book' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(errors).toEqual([]);
+});
+
+test('the map picker shows the address under the pin, follows a drag and confirms', async ({ page }, testInfo) => {
+  const errors = watchErrors(page);
+  await signIn(page);
+  await page.goto('/map-picker');
+  const screen = page.locator('[data-screen="MapLocationPickerScreen"]');
+  await expect(screen.getByText('Pick Location')).toBeVisible();
+  // The browser's position is Banjul; the stand-in geocoder names the nearest known place.
+  const address = screen.getByTestId('picker-address');
+  await expect(address).toHaveText('Banjul, The Gambia');
+  const confirm = screen.getByRole('button', { name: 'Confirm Location' });
+  await expect(confirm).toBeEnabled();
+  // The camera glides to the position and asks once more where it rests; drag only after that.
+  await page.waitForLoadState('networkidle');
+  await expect(confirm).toBeEnabled();
+
+  const box = (await screen.locator('[data-map-view]').boundingBox())!;
+  // The lookup for where the drag leaves the map (the camera's settling after opening asks for points near Banjul).
+  const pointOf = (url: string) => (new URL(url).searchParams.get('latlng') ?? '').split(',').map(Number);
+  const lookup = page.waitForRequest((r) => r.url().includes('/google/maps/api/geocode/json') && pointOf(r.url())[1] < -16.585);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 30, y + i * 12);
+  await page.mouse.up();
+  // Dragged right and down: the point under the pin lies west and north of Banjul.
+  const [lat] = pointOf((await lookup).url());
+  expect(lat).toBeGreaterThan(13.456);
+  await expect(confirm).toBeEnabled();
+  await expect(address).not.toHaveText('Move map to select location');
+  await snap(page, testInfo, 'map-picker');
+
+  await confirm.click();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RouterProvider, type DataRouter } from 'react-router';
+import { HolderRegistry, HolderScope } from '../core/holders';
+import { LatLng } from '../core/lat_lng';
+import { Booking } from '../models/booking';
+import { Service } from '../models/misc_models';
+import { installBackButton } from '../platform/back_button';
+import { AuthProvider } from '../providers/auth_provider';
+import { FakeAuth } from '../testing/fake_auth';
+import { FakeBackButton } from '../testing/fake_back_button';
+import { createRouter, initialLocationFor, redirectFor, ROUTE_PATHS } from './app_router';
+import { rootNavigatorKey, type AppNavigation } from './navigation';
+
+// Screens whose arguments the table builds record what they were given.
+const mocks = await vi.hoisted(async () => {
+  const { createElement } = await import('react');
+  const props: Record<string, Record<string, unknown>> = {};
+  const screen = (name: string) => ({
+    default: (p: Record<string, unknown>) => {
+      props[name] = p;
+      return createElement('main', { 'data-screen': name });
+    },
+  });
+  return { props, screen };
+});
+
+// The table is tested here, the screens themselves beside their own files.
+vi.mock('../screens/main_screen', () => mocks.screen('MainScreen'));
+vi.mock('../screens/splash_screen', () => mocks.screen('SplashScreen'));
+vi.mock('../screens/auth/login_screen', () => mocks.screen('LoginScreen'));
+vi.mock('../screens/support_screen', () => mocks.screen('SupportScreen'));
+vi.mock('../screens/info/about_screen', () => mocks.screen('AboutScreen'));
+vi.mock('../screens/info/terms_screen', () => mocks.screen('TermsScreen'));
+vi.mock('../screens/auth/reset_password_screen', () => mocks.screen('ResetPasswordScreen'));
+vi.mock('../screens/store_detail_screen', () => mocks.screen('StoreDetailScreen'));
+vi.mock('../screens/store_list_screen', () => mocks.screen('StoreListScreen'));
+vi.mock('../screens/order_tracking_screen', () => mocks.screen('OrderTrackingScreen'));
+vi.mock('../screens/active_ride_screen', () => mocks.screen('ActiveRideScreen'));
+vi.mock('../screens/ride_detail_screen', () => mocks.screen('RideDetailScreen'));
+vi.mock('../screens/booking_flow_screen', () => mocks.screen('BookingFlowScreen'));
+vi.mock('../screens/advanced_booking/scheduled_ride_screen', () => mocks.screen('ScheduledRideScreen'));
+vi.mock('../screens/chat_screen', () => mocks.screen('ChatScreen'));
+vi.mock('../screens/chat_list_screen', () => mocks.screen('ChatListScreen'));
+vi.mock('../screens/bus_search_screen', () => mocks.screen('BusSearchScreen'));
+vi.mock('../screens/bike_rental_screen', () => mocks.screen('BikeRentalScreen'));
+
+// The first visit of a route loads its chunk.
+configure({ asyncUtilTimeout: 5000 });
+
+function booking(): Booking {
+  return Booking.fromJson({ id: 'ride_1', from: 'Banjul', to: 'Serrekunda', status: 'PENDING', createdAt: '2025-03-01T10:00:00Z' });
+}
+
+function service(): Service {
+  return Service.fromJson({ id: 'svc_1', name: 'Taxi', description: '', icon: 'local_taxi', category: 'TAXI_SERVICES' });
+}
+
+let back: FakeBackButton;
+beforeEach(() => {
+  back = new FakeBackButton();
+  installBackButton(back);
+  for (const k of Object.keys(mocks.props)) delete mocks.props[k];
+});
+afterEach(() => installBackButton(null));
+
+function renderTable(auth: FakeAuth, location: string): DataRouter {
+  const router = createRouter(auth.asAuthProvider, { memory: { initialLocation: location } });
+  const registry = new HolderRegistry().value(AuthProvider, auth.asAuthProvider);
+  render(
+    <HolderScope registry={registry}>
+      <RouterProvider router={router} />
+    </HolderScope>,
+  );
+  return router;
+}
+
+async function shows(name: string): Promise<void> {
+  await waitFor(() => expect(document.querySelector(`[data-screen="${name}"]`)).not.toBeNull());
+}
+
+async function navigation(): Promise<AppNavigation> {
+  await waitFor(() => expect(rootNavigatorKey.current).not.toBeNull());
+  return rootNavigatorKey.current!;
+}
+
+describe('the sign-in rule', () => {
+  it.each([
+    ['/login', true, '/home'],
+    ['/forgot-password', true, '/home'],
+    ['/reset-password', true, '/home'],
+    ['/home', true, null],
+    ['/', true, null],
+    ['/login', false, null],
+    ['/reset-password', false, null],
+    ['/', false, null],
+    ['/about', false, '/login'],
+    ['/home', false, '/login'],
+    ['/no-such-page', false, '/login'],
+  ] as const)('%s signed in %s → %s', (path, signedIn, target) => {
+    expect(redirectFor(path, signedIn)).toBe(target);
+  });
+
+  it('starts at "/home" for the platform\'s default route and at any other launch route as given', () => {
+    expect(initialLocationFor('/')).toBe('/home');
+    expect(initialLocationFor('/?utm=x')).toBe('/home');
+    expect(initialLocationFor('/about')).toBe('/about');
+    expect(initialLocationFor('/reset-password?phone=%2B220')).toBe('/reset-password?phone=%2B220');
+  });
+});
+
+describe('route table', () => {
+  it('holds the 39 routes in their order', () => {
+    expect(ROUTE_PATHS).toEqual([
+      '/', '/login', '/forgot-password', '/reset-password', '/home', '/orders/:orderId/track', '/nearby-drivers',
+      '/emergency', '/favorites', '/loyalty', '/change-phone', '/support', '/privacy', '/terms', '/about',
+      '/advanced-booking', '/discover', '/ride-history', '/settings', '/stores/:storeId', '/chat-list', '/chat',
+      '/store-list', '/map-picker', '/ride/active', '/ride/detail', '/booking-flow', '/scheduled-ride',
+      '/bus-booking', '/bus-search', '/send-pickup', '/delivery-hub', '/personal-driver', '/bike-rental',
+      '/rental-booking', '/construction-booking', '/cargo-baggage', '/payment/success', '/payment/failed',
+    ]);
+  });
+
+  it.each([
+    ['signed out, "/reset-password" with a phone stays', false, '/reset-password?phone=%2B220%207000', '/reset-password', 'ResetPasswordScreen'],
+    ['signed out, "/about" goes to "/login"', false, '/about', '/login', 'LoginScreen'],
+    ['signed in, "/login" goes to "/home"', true, '/login', '/home', 'MainScreen'],
+    ['signed out, starting at "/" goes to "/login" by way of "/home"', false, '/', '/login', 'LoginScreen'],
+    ['signed in, "/" starts at "/home"', true, '/', '/home', 'MainScreen'],
+    ['signed in, an unknown path shows the not-found page', true, '/nowhere', '/nowhere', null],
+  ] as const)('%s', async (_name, signedIn, open, path, screenName) => {
+    const auth = signedIn ? FakeAuth.signedIn() : new FakeAuth();
+    const router = renderTable(auth, open);
+    if (screenName) await shows(screenName);
+    else expect(await screen.findByText('Page Not Found')).toBeTruthy();
+    expect(router.state.location.pathname).toBe(path);
+    if (screenName === 'ResetPasswordScreen') expect(mocks.props.ResetPasswordScreen).toEqual({ phone: '+220 7000' });
+  });
+
+  it('signed out, opening "/" stays on the splash screen', async () => {
+    const router = renderTable(new FakeAuth(), '/login');
+    const nav = await navigation();
+    act(() => nav.go('/'));
+    await shows('SplashScreen');
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it.each([
+    ['/reset-password', 'ResetPasswordScreen', { phone: '' }, false],
+    ['/stores/st%201?name=Mama%27s%20%26%20Co', 'StoreDetailScreen', { storeId: 'st 1', storeName: "Mama's & Co" }, true],
+    ['/stores/st_2', 'StoreDetailScreen', { storeId: 'st_2', storeName: '' }, true],
+    ['/store-list', 'StoreListScreen', { category: null }, true],
+    ['/store-list?category=FOOD', 'StoreListScreen', { category: 'FOOD' }, true],
+    ['/orders/ord_9/track', 'OrderTrackingScreen', { orderId: 'ord_9' }, true],
+    ['/bike-rental', 'BikeRentalScreen', { routeExtra: null }, true],
+  ] as const)('%s builds %s with %o', async (open, name, props, signedIn) => {
+    renderTable(signedIn ? FakeAuth.signedIn() : new FakeAuth(), open);
+    await shows(name);
+    expect(mocks.props[name]).toEqual(props);
+  });
+
+  it.each(['/ride/active', '/ride/detail'])('%s without a booking shows "Invalid ride data"', async (path) => {
+    renderTable(FakeAuth.signedIn(), path);
+    expect(await screen.findByText('Invalid ride data')).toBeTruthy();
+  });
+
+  it('hands extras to their screens unchanged, kept in memory only', async () => {
+    const router = renderTable(FakeAuth.signedIn(), '/home');
+    const nav = await navigation();
+    const ride = booking();
+    act(() => void nav.push('/ride/active', ride));
+    await shows('ActiveRideScreen');
+    expect(mocks.props.ActiveRideScreen.booking).toBe(ride);
+    expect(router.state.location.state).toBeNull();
+
+    const taxi = service();
+    const dest = new LatLng(13.45, -16.58);
+    act(() => void nav.push('/booking-flow', { service: taxi, initialDestination: dest }));
+    await shows('BookingFlowScreen');
+    expect(mocks.props.BookingFlowScreen).toEqual({ service: taxi, initialDestination: dest, initialDestinationAddress: null });
+
+    act(() => void nav.push('/bus-search', taxi));
+    await shows('BusSearchScreen');
+    expect(mocks.props.BusSearchScreen.service).toBe(taxi);
+
+    const chat = { rideId: 'r', receiverId: 'd', receiverName: 'Lamin', receiverType: 'driver', token: 't' };
+    act(() => void nav.push('/chat', chat));
+    await shows('ChatScreen');
+    expect(mocks.props.ChatScreen).toEqual(chat);
+  });
+
+  it.each([
+    ['/ride/detail', 'not a booking', 'Invalid ride data'],
+    ['/booking-flow', { service: 'taxi' }, 'Invalid service data'],
+    ['/scheduled-ride', { pickupAddress: 'Banjul' }, 'Invalid ride data'],
+    ['/chat', { rideId: 'r' }, 'Invalid chat data'],
+    ['/chat-list', undefined, 'Invalid chat data'],
+    ['/delivery-hub', { id: 'svc' }, 'Invalid service data'],
+  ])('%s with a wrong extra shows a plain page', async (path, extra, text) => {
+    renderTable(FakeAuth.signedIn(), '/home');
+    const nav = await navigation();
+    act(() => void nav.push(path, extra));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('resolves a push with what the pushed screen pops with, and forgets its extra', async () => {
+    const router = renderTable(FakeAuth.signedIn(), '/home');
+    const nav = await navigation();
+    const extra = {
+      pickupLocation: new LatLng(13.4, -16.6),
+      pickupAddress: 'Banjul',
+      destinationLocation: new LatLng(13.45, -16.7),
+      destinationAddress: 'Serrekunda',
+      vehicleClass: 'ECONOMY',
+    };
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => void (result = nav.push('/scheduled-ride', extra)));
+    await shows('ScheduledRideScreen');
+    expect(mocks.props.ScheduledRideScreen).toEqual(extra);
+    expect(nav.canPop()).toBe(true);
+    act(() => nav.pop(true));
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    expect(nav.canPop()).toBe(false);
+
+    // Going forward again is refused: that screen was closed.
+    await act(() => router.navigate(1));
+    expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it('"go" replaces the whole stack; push-replacement takes the top\'s place', async () => {
+    const router = renderTable(FakeAuth.signedIn(), '/home');
+    const nav = await navigation();
+    act(() => void nav.push('/about'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/about'));
+    act(() => nav.pushReplacement('/terms'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/terms'));
+    expect(nav.canPop()).toBe(true);
+    act(() => nav.pop());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+
+    act(() => void nav.push('/support'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/support'));
+    act(() => nav.go('/ride/active', booking()));
+    await shows('ActiveRideScreen');
+    expect(nav.canPop()).toBe(false);
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/ride/active');
+  });
+
+  it('signing out while on "/support" moves to "/login" at once, with nothing beneath it', async () => {
+    const auth = FakeAuth.signedIn();
+    const router = renderTable(auth, '/home');
+    const nav = await navigation();
+    act(() => void nav.push('/support'));
+    await shows('SupportScreen');
+    act(() => void auth.signOut());
+    expect(document.querySelector('[data-screen="SupportScreen"]')).toBeNull();
+    await shows('LoginScreen');
+    expect(router.state.location.pathname).toBe('/login');
+    expect(nav.canPop()).toBe(false);
+
+    act(() => void auth.signIn());
+    await shows('MainScreen');
+    expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it('"/payment/failed" shows the red mark and its texts; "Back to Home" leads to the main screen', async () => {
+    const router = renderTable(FakeAuth.signedIn(), '/home');
+    const nav = await navigation();
+    act(() => void nav.push('/payment/failed'));
+    expect(await screen.findByText('Payment Failed')).toBeTruthy();
+    expect(screen.getByText('Your payment could not be processed. Please try again.')).toBeTruthy();
+    expect(screen.getByTestId('payment-failed-icon')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
+    await shows('MainScreen');
+    expect(router.state.location.pathname).toBe('/home');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('"/payment/success" shows the green mark and its texts', async () => {
+    renderTable(FakeAuth.signedIn(), '/payment/success');
+    expect(await screen.findByText('Payment Successful')).toBeTruthy();
+    expect(screen.getByText('Your Wave payment was processed successfully.')).toBeTruthy();
+    expect(screen.getByTestId('payment-success-icon')).toBeTruthy();
+  });
+
+  it("Android's back button pops, and leaves the app on the last screen", async () => {
+    const router = renderTable(FakeAuth.signedIn(), '/home');
+    const nav = await navigation();
+    await waitFor(() => expect(back.listening).toBe(1));
+    act(() => void nav.push('/about'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/about'));
+    act(() => back.press());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    expect(back.exits).toBe(0);
+    act(() => back.press());
+    expect(back.exits).toBe(1);
+    expect(router.state.location.pathname).toBe('/home');
+  });
+});

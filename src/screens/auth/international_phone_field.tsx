@@ -1,0 +1,266 @@
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { defaultCountries, parseCountry, usePhoneInput, type CountryData, type ParsedCountry } from 'react-international-phone';
+
+// The sign-in screen's phone field: a country picker (flag, dial code) and the national number.
+
+export const DEFAULT_COUNTRY = 'gm';
+
+/** Allowed national number lengths where the country list gives no format of its own. */
+const NATIONAL_LENGTHS: Readonly<Record<string, readonly number[]>> = {
+  gm: [7],
+  sn: [9],
+  gw: [9],
+  gn: [9],
+  ml: [8],
+  mr: [8],
+  sl: [8],
+  lr: [7, 8, 9],
+  gh: [9],
+  ng: [10],
+};
+
+/** A country without a known length accepts what an E.164 number can hold after a dial code. */
+const ANY_LENGTH = { min: 4, max: 12 };
+
+// The Gambia's numbers are grouped as on a printed card: "701 2345".
+const COUNTRIES: CountryData[] = defaultCountries.map((c) => {
+  const p = parseCountry(c);
+  return p.iso2 === 'gm' ? [p.name, p.iso2, p.dialCode, '... ....'] : c;
+});
+
+function maskLengths(format: ParsedCountry['format']): number[] {
+  if (!format) return [];
+  const masks = typeof format === 'string' ? [format] : Object.values(format);
+  return masks.map((m) => m.split('').filter((ch) => ch === '.').length);
+}
+
+/** Whether a national number (digits only) fits the country's length. */
+export function fitsCountry(country: ParsedCountry, digits: string): boolean {
+  const known = NATIONAL_LENGTHS[country.iso2] ?? maskLengths(country.format);
+  if (known.length > 0) return known.includes(digits.length);
+  return digits.length >= ANY_LENGTH.min && digits.length <= ANY_LENGTH.max;
+}
+
+/** The country's flag as emoji: regional indicator letters, so no image is fetched. */
+export function flagEmoji(iso2: string): string {
+  return String.fromCodePoint(...iso2.toUpperCase().split('').map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
+}
+
+let flagEmojiDrawn: boolean | null = null;
+
+/**
+ * Whether this device draws flag emoji in colour. Android does; a desktop browser without an emoji font
+ * draws empty boxes or bare letters, and then the field shows the country's letters instead.
+ */
+function drawsFlagEmoji(): boolean {
+  if (flagEmojiDrawn !== null) return flagEmojiDrawn;
+  flagEmojiDrawn = false;
+  try {
+    if (typeof OffscreenCanvas === 'undefined') return flagEmojiDrawn;
+    const ctx = new OffscreenCanvas(16, 16).getContext('2d', { willReadFrequently: true });
+    if (!ctx) return flagEmojiDrawn;
+    ctx.font = '14px sans-serif';
+    ctx.textBaseline = 'top';
+    ctx.fillText(flagEmoji('gm'), 0, 0);
+    const pixels = ctx.getImageData(0, 0, 16, 16).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const [r, g, b, a] = [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]];
+      if (a > 0 && (Math.abs(r - g) > 20 || Math.abs(g - b) > 20)) {
+        flagEmojiDrawn = true;
+        break;
+      }
+    }
+  } catch {
+    // No canvas: keep the letters.
+  }
+  return flagEmojiDrawn;
+}
+
+function Flag({ iso2, size }: { iso2: string; size: number }) {
+  if (drawsFlagEmoji()) {
+    return (
+      <Box component="span" aria-hidden sx={{ fontSize: size, lineHeight: 1 }}>
+        {flagEmoji(iso2)}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{ fontSize: size * 0.55, fontWeight: 700, lineHeight: 1, minWidth: size, color: 'text.secondary' }}
+    >
+      {iso2.toUpperCase()}
+    </Box>
+  );
+}
+
+export interface PhoneValue {
+  /** The country's iso2 code, lower case. */
+  iso2: string;
+  /** The national number as displayed (grouped). */
+  national: string;
+}
+
+export interface InternationalPhoneFieldProps {
+  value: PhoneValue;
+  /** `fullNumber` is "+", the dial code and the national digits. */
+  onChange: (value: PhoneValue, fullNumber: string) => void;
+  disabled?: boolean;
+}
+
+export function InternationalPhoneField({ value, onChange, disabled = false }: InternationalPhoneFieldProps) {
+  const [touched, setTouched] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  const report = (country: ParsedCountry, inputValue: string) => {
+    const digits = inputValue.replace(/\D/g, '');
+    onChange({ iso2: country.iso2, national: inputValue }, `+${country.dialCode}${digits}`);
+  };
+
+  const phone = usePhoneInput({
+    defaultCountry: value.iso2,
+    value: value.national,
+    countries: COUNTRIES,
+    disableDialCodeAndPrefix: true,
+    disableCountryGuess: true,
+    inputRef,
+    onChange: ({ inputValue, country }) => report(country, inputValue),
+  });
+
+  const digits = phone.inputValue.replace(/\D/g, '');
+  const invalid = touched && !fitsCountry(phone.country, digits);
+
+  return (
+    <>
+      <TextField
+        fullWidth
+        label="Phone Number"
+        placeholder="7xxxxxx"
+        type="tel"
+        value={phone.inputValue}
+        onChange={(e) => {
+          setTouched(true);
+          phone.handlePhoneValueChange(e);
+        }}
+        inputRef={inputRef}
+        disabled={disabled}
+        error={invalid}
+        helperText={invalid ? 'Invalid Mobile Number' : ' '}
+        slotProps={{
+          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'data-testid': 'phone-input' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ mr: 1 }}>
+                <ButtonBase
+                  onClick={() => setPicking(true)}
+                  disabled={disabled}
+                  aria-label={`Country: ${phone.country.name} +${phone.country.dialCode}`}
+                  aria-haspopup="dialog"
+                  sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
+                >
+                  <Flag iso2={phone.country.iso2} size={20} />
+                  <Typography component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
+                    +{phone.country.dialCode}
+                  </Typography>
+                  <ArrowDropDownRounded fontSize="small" />
+                </ButtonBase>
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <PhoneRounded />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <CountryPickerDialog
+        open={picking}
+        selected={phone.country.iso2}
+        onClose={() => setPicking(false)}
+        onPick={(country) => {
+          setPicking(false);
+          phone.setCountry(country.iso2, { focusOnInput: true });
+        }}
+      />
+    </>
+  );
+}
+
+function CountryPickerDialog({
+  open,
+  selected,
+  onClose,
+  onPick,
+}: {
+  open: boolean;
+  selected: string;
+  onClose: () => void;
+  onPick: (country: ParsedCountry) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const countries = useMemo(() => COUNTRIES.map(parseCountry), []);
+  const shown = useMemo(() => {
+    const q = query.trim().toLowerCase();
+    if (q === '') return countries;
+    const dial = q.replace(/^\+/, '');
+    return countries.filter((c) => c.name.toLowerCase().includes(q) || (dial !== '' && c.dialCode.startsWith(dial)));
+  }, [countries, query]);
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-label="Search country"
+      slotProps={{ transition: { onExited: () => setQuery('') } }}
+    >
+      <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, height: '70vh' }}>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Search country"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <List dense sx={{ overflowY: 'auto', flex: 1 }}>
+          {shown.map((c) => (
+            <ListItemButton key={c.iso2} selected={c.iso2 === selected} onClick={() => onPick(c)} sx={{ gap: 1.5 }}>
+              <Flag iso2={c.iso2} size={20} />
+              <Typography component="span" sx={{ flex: 1 }}>
+                {c.name}
+              </Typography>
+              <Typography component="span" sx={{ color: 'text.secondary' }}>
+                +{c.dialCode}
+              </Typography>
+            </ListItemButton>
+          ))}
+        </List>
+      </DialogContent>
+    </Dialog>
+  );
+}

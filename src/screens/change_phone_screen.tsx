@@ -1,0 +1,380 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { defaultCountries, parseCountry, usePhoneInput, type CountryData, type ParsedCountry } from 'react-international-phone';
+import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { useRead } from '../core/holders';
+import { showSuccess } from '../core/notices';
+import { AuthProvider } from '../providers/auth_provider';
+import { useAppNavigate } from '../router/navigation';
+import { ApiService, type ApiResult } from '../services/api_service';
+import { BackArrowButton } from '../widgets/back_arrow_button';
+import { ErrorBox, PrimaryButton, codeInputSx } from './auth/auth_widgets';
+import { DEFAULT_COUNTRY, fitsCountry, flagEmoji } from './auth/international_phone_field';
+
+// The Gambia's numbers are grouped as on a printed card: "701 2345".
+const COUNTRIES: CountryData[] = defaultCountries.map((c) => {
+  const p = parseCountry(c);
+  return p.iso2 === DEFAULT_COUNTRY ? [p.name, p.iso2, p.dialCode, '... ....'] : c;
+});
+
+/** The new-number field: a country picker starting on The Gambia and the national number. */
+function NewNumberField({ onNumber, disabled }: { onNumber: (fullNumber: string) => void; disabled: boolean }) {
+  const [touched, setTouched] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  const phone = usePhoneInput({
+    defaultCountry: DEFAULT_COUNTRY,
+    value: '',
+    countries: COUNTRIES,
+    disableDialCodeAndPrefix: true,
+    disableCountryGuess: true,
+    inputRef,
+    onChange: ({ inputValue, country }) => {
+      const digits = inputValue.replace(/\D/g, '');
+      // A dial code without a national number is no number.
+      onNumber(digits === '' ? '' : `+${country.dialCode}${digits}`);
+    },
+  });
+
+  const digits = phone.inputValue.replace(/\D/g, '');
+  const invalid = touched && !fitsCountry(phone.country, digits);
+
+  return (
+    <>
+      <TextField
+        fullWidth
+        placeholder="New number"
+        type="tel"
+        value={phone.inputValue}
+        onChange={(e) => {
+          setTouched(true);
+          phone.handlePhoneValueChange(e);
+        }}
+        inputRef={inputRef}
+        disabled={disabled}
+        error={invalid}
+        helperText={invalid ? 'Invalid Mobile Number' : ' '}
+        slotProps={{
+          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': 'New number' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ mr: 1 }}>
+                <ButtonBase
+                  onClick={() => setPicking(true)}
+                  disabled={disabled}
+                  aria-label={`Country: ${phone.country.name} +${phone.country.dialCode}`}
+                  aria-haspopup="dialog"
+                  sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
+                >
+                  <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1 }}>
+                    {flagEmoji(phone.country.iso2)}
+                  </Box>
+                  <Typography component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
+                    +{phone.country.dialCode}
+                  </Typography>
+                  <ArrowDropDownRounded fontSize="small" />
+                </ButtonBase>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <CountryPicker
+        open={picking}
+        selected={phone.country.iso2}
+        onClose={() => setPicking(false)}
+        onPick={(country) => {
+          setPicking(false);
+          phone.setCountry(country.iso2, { focusOnInput: true });
+        }}
+      />
+    </>
+  );
+}
+
+function CountryPicker({
+  open,
+  selected,
+  onClose,
+  onPick,
+}: {
+  open: boolean;
+  selected: string;
+  onClose: () => void;
+  onPick: (country: ParsedCountry) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const countries = useMemo(() => COUNTRIES.map(parseCountry), []);
+  const shown = useMemo(() => {
+    const q = query.trim().toLowerCase();
+    if (q === '') return countries;
+    const dial = q.replace(/^\+/, '');
+    return countries.filter((c) => c.name.toLowerCase().includes(q) || (dial !== '' && c.dialCode.startsWith(dial)));
+  }, [countries, query]);
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-label="Search country"
+      slotProps={{ transition: { onExited: () => setQuery('') } }}
+    >
+      <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, height: '70vh' }}>
+        <TextField
+          autoFocus
+          fullWidth
+          placeholder="Search country"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search country' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <List dense sx={{ overflowY: 'auto', flex: 1 }}>
+          {shown.map((c) => (
+            <ListItemButton key={c.iso2} selected={c.iso2 === selected} onClick={() => onPick(c)} sx={{ gap: 1.5 }}>
+              <Box component="span" aria-hidden sx={{ fontSize: 20 }}>
+                {flagEmoji(c.iso2)}
+              </Box>
+              <Typography component="span" sx={{ flex: 1 }}>
+                {c.name}
+              </Typography>
+              <Typography component="span" sx={{ color: 'text.secondary' }}>
+                +{c.dialCode}
+              </Typography>
+            </ListItemButton>
+          ))}
+        </List>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** Moves the account to a new phone number: a code to the new number, then that code. */
+export function ChangePhoneScreen() {
+  const auth = useRead(AuthProvider);
+  const navigation = useAppNavigate();
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  const tones = isDark ? AppColors.dark : AppColors.light;
+  const accent = theme.palette.secondary.main;
+
+  const [otp, setOtp] = useState('');
+  const [newPhone, setNewPhone] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [otpSent, setOtpSent] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  // Remounts the phone field, so it comes back empty.
+  const [fieldGeneration, setFieldGeneration] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** The request, or null when it raised (a reply that is not JSON); the loading state ends either way. */
+  const send = async (path: string, body: Record<string, string>): Promise<ApiResult | null> => {
+    try {
+      return await ApiService.instance.post(path, body);
+    } catch (e) {
+      console.debug('Error changing phone number: ', e);
+      return null;
+    }
+  };
+
+  const _requestChange = async () => {
+    if (newPhone === '') {
+      setErrorMessage('Please enter your new phone number.');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    const result = await send('/users/change-phone/request', { newPhone });
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (result?.success) {
+      const data = result.data;
+      const message = data && typeof data === 'object' && !Array.isArray(data) ? data.message : null;
+      setOtpSent(true);
+      setSuccessMessage(typeof message === 'string' ? message : 'Verification code sent.');
+    } else {
+      setErrorMessage(result?.message ?? 'Request failed');
+    }
+  };
+
+  const _verifyOtp = async () => {
+    const code = otp.trim();
+    if (code.length !== 6) {
+      setErrorMessage('Please enter the 6-digit code.');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const result = await send('/users/change-phone/verify', { newPhone, otp: code });
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (result?.success) {
+      // Never fails: a failed reload is logged there.
+      await auth.refreshProfile();
+      if (!mounted.current) return;
+      showSuccess('Phone number updated successfully!');
+      navigation.pop();
+    } else {
+      setErrorMessage(result?.message ?? 'Request failed');
+    }
+  };
+
+  const differentNumber = () => {
+    setOtpSent(false);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    setOtp('');
+    // The next code goes to the number on screen, which is empty again.
+    setNewPhone('');
+    setFieldGeneration((g) => g + 1);
+  };
+
+  const currentPhone = auth.user?.phoneNumber ?? '';
+  const label = (text: string) => (
+    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: tones.secondaryText, mb: '8px', mt: '20px' }}>{text}</Typography>
+  );
+
+  return (
+    <Box data-screen="ChangePhoneScreen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <BackArrowButton />
+          <Typography component="h1">Change Phone Number</Typography>
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ p: '20px' }}>
+        <Box
+          sx={{
+            p: '16px',
+            borderRadius: '16px',
+            bgcolor: alpha(accent, 0.08),
+            border: `1px solid ${alpha(accent, 0.3)}`,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
+            <InfoOutlineRounded sx={{ color: accent, fontSize: 20 }} />
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: tones.onSurface }}>Important</Typography>
+          </Box>
+          <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.7, color: tones.secondaryText, whiteSpace: 'pre-line' }}>
+            {'• Account must be at least 3 months old\n• You can only change your number once per month\n• A verification code will be sent to your new number'}
+          </Typography>
+        </Box>
+
+        {label('Current Number')}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            p: '16px',
+            borderRadius: '12px',
+            bgcolor: tones.surface,
+            border: `1px solid ${tones.outline}`,
+          }}
+        >
+          <PhoneRounded sx={{ color: tones.secondaryText }} />
+          <Typography data-testid="current-number" sx={{ fontSize: '0.9375rem', fontWeight: 600, color: tones.onSurface }}>
+            {currentPhone !== '' ? currentPhone : '—'}
+          </Typography>
+        </Box>
+
+        {!otpSent ? (
+          <>
+            {label('New Phone Number')}
+            <NewNumberField key={fieldGeneration} onNumber={setNewPhone} disabled={isLoading} />
+            <Box sx={{ mt: '8px' }}>
+              <PrimaryButton label="Send Verification Code" loading={isLoading} onClick={() => void _requestChange()} />
+            </Box>
+          </>
+        ) : (
+          <>
+            <Box
+              sx={{
+                mt: '20px',
+                p: '14px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: '10px',
+                borderRadius: '12px',
+                bgcolor: alpha(AppColors.brandGreen, 0.1),
+                border: `1px solid ${alpha(AppColors.brandGreen, 0.3)}`,
+              }}
+            >
+              <CheckCircleRounded sx={{ color: AppColors.brandGreen, fontSize: 20 }} />
+              <Typography role="status" sx={{ fontSize: '0.8125rem', fontWeight: 500, color: tones.onSurface, flex: 1 }}>
+                {successMessage}
+              </Typography>
+            </Box>
+            {label('Enter 6-digit code')}
+            <TextField
+              fullWidth
+              value={otp}
+              onChange={(e) => setOtp(e.target.value.slice(0, 6))}
+              disabled={isLoading}
+              slotProps={{
+                htmlInput: {
+                  maxLength: 6,
+                  inputMode: 'numeric',
+                  autoComplete: 'one-time-code',
+                  'aria-label': 'Enter 6-digit code',
+                  style: codeInputSx,
+                },
+              }}
+            />
+            <Box sx={{ mt: '16px' }}>
+              <PrimaryButton label="Confirm Change" loading={isLoading} onClick={() => void _verifyOtp()} />
+            </Box>
+            <Box sx={{ mt: '8px', textAlign: 'center' }}>
+              <Button variant="text" disabled={isLoading} onClick={differentNumber}>
+                Use a different number
+              </Button>
+            </Box>
+          </>
+        )}
+
+        {errorMessage !== null && <ErrorBox message={errorMessage} />}
+      </Box>
+    </Box>
+  );
+}
+
+export default ChangePhoneScreen;

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { AppTheme } from '@quorvat/shared/theme/app_theme';
+import { AppShell } from '../app';
+import { HolderRegistry, HolderScope } from '../core/holders';
+import { createRootHolders } from '../core/root_holders';
+import { installPreferences } from '../platform/preferences';
+import { AuthProvider } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
+import { ThemeProvider } from '../providers/theme_provider';
+import { rootNavigatorKey } from '../router/navigation';
+import { FakeAuth } from '../testing/fake_auth';
+import { FakePreferences } from '../testing/fake_preferences';
+import { MainScreen } from './main_screen';
+
+// The tab pages stand in as empty pages; My Rides counts how often it is created, to show that hidden
+// pages stay alive.
+const pages = await vi.hoisted(async () => {
+  const { createElement, useEffect } = await import('react');
+  const counts = { rides: 0 };
+  const page = (name: string) => {
+    function Page() {
+      useEffect(() => {
+        if (name === 'MyRidesScreen') counts.rides++;
+      }, []);
+      return createElement('main', { 'data-screen': name });
+    }
+    return { [name]: Page, default: Page };
+  };
+  return { counts, page };
+});
+const rides = {
+  get mounts() {
+    return pages.counts.rides;
+  },
+  set mounts(v: number) {
+    pages.counts.rides = v;
+  },
+};
+vi.mock('./my_home_page', () => pages.page('MyHomePage'));
+vi.mock('./discover_screen', () => pages.page('DiscoverScreen'));
+vi.mock('./my_rides_screen', () => pages.page('MyRidesScreen'));
+vi.mock('./ride_history_screen', () => pages.page('RideHistoryScreen'));
+vi.mock('./notifications_screen', () => pages.page('NotificationsScreen'));
+vi.mock('./settings_screen', () => pages.page('SettingsScreen'));
+
+beforeEach(() => {
+  rides.mounts = 0;
+  installPreferences(new FakePreferences());
+});
+afterEach(() => installPreferences(null));
+
+function renderMain(auth: FakeAuth, theme: Theme = AppTheme.darkTheme) {
+  const registry = new HolderRegistry().value(AuthProvider, auth.asAuthProvider);
+  return render(
+    <HolderScope registry={registry}>
+      <MuiThemeProvider theme={theme}>
+        <MainScreen />
+      </MuiThemeProvider>
+    </HolderScope>,
+  );
+}
+
+function items(): string[] {
+  return within(screen.getByRole('navigation'))
+    .getAllByRole('button')
+    .map((b) => b.textContent ?? '');
+}
+
+function selected(): string {
+  return within(screen.getByRole('navigation'))
+    .getAllByRole('button')
+    .find((b) => b.classList.contains('Mui-selected'))!.textContent!;
+}
+
+function shownPage(): string {
+  const pages = [...document.querySelectorAll('[data-tab]')].filter((p) => p.getAttribute('aria-hidden') !== 'true');
+  expect(pages).toHaveLength(1);
+  return pages[0].querySelector('[data-screen]')!.getAttribute('data-screen')!;
+}
+
+describe('MainScreen', () => {
+  it.each([
+    ['signed in', true, ['Home', 'Explore', 'My Rides', 'Activity', 'Alerts', 'Profile']],
+    ['signed out', false, ['Home', 'Explore', 'Profile']],
+  ])('%s, the bar holds its tabs and every page is mounted at once', (_n, signedIn, labels) => {
+    renderMain(signedIn ? FakeAuth.signedIn() : new FakeAuth());
+    expect(items()).toEqual(labels);
+    expect(document.querySelectorAll('[data-tab]')).toHaveLength(labels.length);
+    expect(selected()).toBe('Home');
+    expect(shownPage()).toBe('MyHomePage');
+  });
+
+  it('tapping the fifth item shows the alerts page; the signed-out third item is the profile page', () => {
+    const view = renderMain(FakeAuth.signedIn());
+    fireEvent.click(screen.getByRole('button', { name: 'Alerts' }));
+    expect(selected()).toBe('Alerts');
+    expect(shownPage()).toBe('NotificationsScreen');
+    view.unmount();
+
+    renderMain(new FakeAuth());
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(shownPage()).toBe('SettingsScreen');
+  });
+
+  it('falls back to Profile when the session ends on Alerts, and keeps that index', async () => {
+    const auth = FakeAuth.signedIn();
+    renderMain(auth);
+    fireEvent.click(screen.getByRole('button', { name: 'Alerts' }));
+    act(() => void auth.signOut());
+    expect(items()).toEqual(['Home', 'Explore', 'Profile']);
+    expect(selected()).toBe('Profile');
+    expect(shownPage()).toBe('SettingsScreen');
+    // The clamped index was stored: signed in again, index 2 is My Rides.
+    act(() => void auth.signIn());
+    await waitFor(() => expect(selected()).toBe('My Rides'));
+  });
+
+  it('keeps hidden pages alive across tab changes', () => {
+    renderMain(FakeAuth.signedIn());
+    expect(rides.mounts).toBe(1);
+    for (const tab of ['My Rides', 'Activity', 'Home', 'My Rides']) fireEvent.click(screen.getByRole('button', { name: tab }));
+    expect(rides.mounts).toBe(1);
+    expect(shownPage()).toBe('MyRidesScreen');
+  });
+
+  it.each([
+    ['the theme', AppTheme.lightTheme, 'rgb(6, 193, 103)', 'rgb(107, 107, 128)'],
+    [
+      'the colour scheme when the theme sets nothing for the bar',
+      createTheme({ palette: { secondary: { main: '#123456' }, text: { primary: '#abcdef' } } }),
+      'rgb(18, 52, 86)',
+      'rgb(171, 205, 239)',
+    ],
+  ])('colours the bar from %s', (_n, theme, selectedColour, idleColour) => {
+    renderMain(FakeAuth.signedIn(), theme);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Home' })).color).toBe(selectedColour);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Explore' })).color).toBe(idleColour);
+  });
+});
+
+describe('MainScreen in the shell', () => {
+  beforeEach(() => window.history.replaceState(null, '', '/'));
+
+  it.each([
+    ['the theme', (r: HolderRegistry) => r.read(ThemeProvider).toggleTheme()],
+    ['the language', (r: HolderRegistry) => r.read(LanguageProvider).setLocale('fr')],
+  ])('a change of %s keeps the selected tab and drops the screens above "/home"', async (_n, change) => {
+    const registry = createRootHolders(FakeAuth.signedIn().asAuthProvider);
+    render(
+      <HolderScope registry={registry}>
+        <AppShell />
+      </HolderScope>,
+    );
+    await screen.findByRole('button', { name: 'Activity' });
+    fireEvent.click(screen.getByRole('button', { name: 'Activity' }));
+    await waitFor(() => expect(rootNavigatorKey.current).not.toBeNull());
+    const before = rootNavigatorKey.current!;
+    act(() => void before.push('/about'));
+    await waitFor(() => expect(window.location.pathname).toBe('/about'));
+
+    await act(() => change(registry));
+    await waitFor(() => expect(rootNavigatorKey.current).not.toBe(before));
+    expect(window.location.pathname).toBe('/home');
+    expect(rootNavigatorKey.current!.canPop()).toBe(false);
+    await waitFor(() => expect(selected()).toBe('Activity'));
+    expect(shownPage()).toBe('RideHistoryScreen');
+  });
+});

@@ -1,0 +1,6 @@
+/** The notifications inbox; the Alerts tab. */
+export function NotificationsScreen() {
+  return <main data-screen="NotificationsScreen" />;
+}
+
+export default NotificationsScreen;

@@ -1,0 +1,6 @@
+/** Help and support: contact, tickets, FAQ. */
+export function SupportScreen() {
+  return <main data-screen="SupportScreen" />;
+}
+
+export default SupportScreen;
