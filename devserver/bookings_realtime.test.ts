@@ -1,32 +1,16 @@
 // @vitest-environment node
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { issueToken } from './auth_guard';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addRide, findRide } from './routes/bookings';
-import { startDevServer, type DevServer } from './server';
-import { data, resetData } from './store';
+import { devServerForTests, signIn } from './test_support';
 
-let server: DevServer;
+const server = devServerForTests({ devControls: true });
 let clients: Socket[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, log: () => {}, devControls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function user(id: string, phoneNumber: string): string {
-  data.current.users.set(id, { id, name: 'Awa', email: null, phoneNumber, profileImage: null, createdAt: '2025-01-01T00:00:00Z' });
-  return issueToken(id);
-}
 
 let token: string;
 
 beforeEach(() => {
-  resetData();
-  token = user('usr_a', '+2207000001');
+  token = signIn('usr_a', '+2207000001');
 });
 
 afterEach(() => {
@@ -34,14 +18,7 @@ afterEach(() => {
   clients = [];
 });
 
-async function call(method: string, path: string, body?: unknown, auth: string | null = token) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...(auth ? { authorization: `Bearer ${auth}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, body?: unknown, auth: string | null = token) => server.call(method, path, auth, body);
 
 function pendingRide(userId = 'usr_a') {
   return addRide({
@@ -71,7 +48,7 @@ function pendingRide(userId = 'usr_a') {
 describe('bookings routes', () => {
   it('need a signed-in user and give only that user’s rides', async () => {
     expect((await call('GET', '/api/users/bookings', undefined, null)).status).toBe(401);
-    const other = user('usr_b', '+2207000002');
+    const other = signIn('usr_b', '+2207000002');
     const mine = await call('GET', '/api/users/bookings');
     const bookings = mine.body.bookings as { id: string; status: string; userId?: string }[];
     expect(bookings.map((b) => b.status)).toEqual(['COMPLETED', 'CANCELLED']);

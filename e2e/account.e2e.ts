@@ -1,34 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEV, resetBackend, snap } from './helpers';
+import { resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
-async function call(method: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${DEV}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} failed: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** Opens the app on the main screen with a named account signed in, as a sign-in by code leaves it. */
 async function openSignedIn(page: Page, phoneNumber = '+2207001234'): Promise<void> {
-  await call('POST', '/auth/send-otp', { phoneNumber, mode: 'signup' });
-  const verified = await call('POST', '/auth/verify-otp', { phoneNumber, otp: '123456' });
-  const token = verified.token as string;
-  const profile = await call('PUT', '/auth/profile', { name: 'Awa Jallow' }, token);
-  await page.addInitScript(
-    ([t, u]) => {
-      // Only on the first document: a sign-out must not be undone by a later load.
-      if (sessionStorage.getItem('e2e.seeded')) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      sessionStorage.setItem('quorvat.secure.auth_token', t);
-      localStorage.setItem('CapacitorStorage.user_data', u);
-    },
-    [token, JSON.stringify(profile.user)] as const,
-  );
+  await signIn(page, { phoneNumber, name: 'Awa Jallow' });
   await page.goto('/home');
   await expect(page).toHaveURL(/\/home$/);
 }

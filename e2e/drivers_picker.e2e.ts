@@ -1,33 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEV, resetBackend, snap } from './helpers';
+import { resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
-async function post(path: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {
-  const res = await fetch(`${DEV}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} failed: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Signs up on the devserver and leaves the session where the browser build restores it from. */
-async function signIn(page: Page): Promise<void> {
-  const phoneNumber = '+2207005678';
-  await post('/auth/send-otp', { phoneNumber, mode: 'signup' });
-  const verified = await post('/auth/verify-otp', { phoneNumber, otp: '123456' });
-  const token = verified.token as string;
-  const profile = await post('/auth/profile', { name: 'Isatou Bah' }, token, 'PUT');
-  await page.addInitScript(
-    ([t, u]) => {
-      sessionStorage.setItem('quorvat.secure.auth_token', t);
-      localStorage.setItem('CapacitorStorage.user_data', u);
-    },
-    [token, JSON.stringify(profile.user)] as const,
-  );
-}
+const ISATOU = { phoneNumber: '+2207005678', name: 'Isatou Bah' };
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -37,7 +13,7 @@ function watchErrors(page: Page): string[] {
 
 test('the nearby drivers open from the home tab and show the devserver drivers', async ({ page }, testInfo) => {
   const errors = watchErrors(page);
-  await signIn(page);
+  await signIn(page, ISATOU);
   await page.goto('/home');
   await page.getByRole('button', { name: 'Nearby drivers' }).click();
   await expect(page).toHaveURL(/\/nearby-drivers$/);
@@ -68,7 +44,7 @@ test('the nearby drivers open from the home tab and show the devserver drivers',
 
 test('the map picker shows the address under the pin, follows a drag and confirms', async ({ page }, testInfo) => {
   const errors = watchErrors(page);
-  await signIn(page);
+  await signIn(page, ISATOU);
   await page.goto('/map-picker');
   const screen = page.locator('[data-screen="MapLocationPickerScreen"]');
   await expect(screen.getByText('Pick Location')).toBeVisible();

@@ -12,3 +12,56 @@ export async function resetBackend(): Promise<void> {
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
+
+/** Calls the devserver's REST interface under /api; a refusal fails the test. */
+export async function devApi(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${DEV}/api${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} failed: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export interface DevSession {
+  token: string;
+  /** The user record as the devserver returns it. */
+  user: unknown;
+}
+
+export interface DevAccount {
+  phoneNumber?: string;
+  name?: string;
+}
+
+/** A named account on the devserver and its session token, as a sign-up by code leaves them. */
+export async function signUp({ phoneNumber = '+2207001234', name = 'Awa Jallow' }: DevAccount = {}): Promise<DevSession> {
+  await devApi('POST', '/auth/send-otp', { phoneNumber, mode: 'signup' });
+  const verified = await devApi('POST', '/auth/verify-otp', { phoneNumber, otp: '123456' });
+  const token = verified.token as string;
+  const profile = await devApi('PUT', '/auth/profile', { name }, token);
+  return { token, user: profile.user };
+}
+
+/**
+ * Signs up on the devserver and leaves the session where the browser build restores it from at the page's next load:
+ * the token in the tab's protected store (its session storage), the user record among the preferences.
+ */
+export async function signIn(page: Page, account: DevAccount = {}): Promise<DevSession> {
+  const session = await signUp(account);
+  await page.addInitScript(
+    ([t, u]) => {
+      // Only on the tab's first document: a sign-out must not be undone by a later load.
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      sessionStorage.setItem('quorvat.secure.auth_token', t);
+      localStorage.setItem('CapacitorStorage.user_data', u);
+    },
+    [session.token, JSON.stringify(session.user)] as const,
+  );
+  return session;
+}

@@ -1,45 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEV, resetBackend, snap } from './helpers';
+import { resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
-
-async function call(path: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {
-  const res = await fetch(`${DEV}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} failed: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Signs up on the devserver and leaves the session where the browser build restores it from. */
-async function signIn(page: Page): Promise<void> {
-  const phoneNumber = '+2207009876';
-  await call('/auth/send-otp', { phoneNumber, mode: 'signup' });
-  const verified = await call('/auth/verify-otp', { phoneNumber, otp: '123456' });
-  const token = verified.token as string;
-  const profile = await call('/auth/profile', { name: 'Fatou Ceesay' }, token, 'PUT');
-  await page.addInitScript(
-    ([t, u]) => {
-      sessionStorage.setItem('quorvat.secure.auth_token', t);
-      localStorage.setItem('CapacitorStorage.user_data', u);
-    },
-    [token, JSON.stringify(profile.user)] as const,
-  );
-}
 
 async function openHome(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // No network here: the Google map script must fail at once, and the built-in map take over.
   await page.route(/^https:\/\/maps\.googleapis\.com\//, (route) => route.abort());
-  await signIn(page);
+  await signIn(page, { phoneNumber: '+2207009876', name: 'Fatou Ceesay' });
   await page.goto('/home');
   return errors;
 }
 
-test('the home tab shows the map at the position, its place name and the devserver services', async ({ page }, testInfo) => {
+test('the home tab shows the map at the position, its place name and the devserver services', async ({
+  page,
+}, testInfo) => {
   const errors = await openHome(page);
   const home = page.locator('[data-screen="MyHomePage"]');
   const map = home.locator('[data-map-view]');

@@ -1,26 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEV, resetBackend, snap } from './helpers';
+import { resetBackend, signUp, snap } from './helpers';
 
 const CODE = '123456';
 const PHONE = '+2207012345';
 
 test.beforeEach(resetBackend);
 
-async function api(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${DEV}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** An account that has finished its profile, as a returning user has. */
-async function existingUser(name = 'Awa Jallow'): Promise<void> {
-  await api('POST', '/auth/send-otp', { phoneNumber: PHONE, mode: 'signup' });
-  const verified = await api('POST', '/auth/verify-otp', { phoneNumber: PHONE, otp: CODE });
-  await api('PUT', '/auth/profile', { name }, verified.token as string);
-}
+const existingUser = () => signUp({ phoneNumber: PHONE, name: 'Awa Jallow' });
 
 /** Fails the test on a page error, or when a code or password shows up in any URL the page asks for. */
 function watch(page: Page, secrets: string[]): { errors: string[]; leaks: string[] } {

@@ -1,35 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { issueToken } from '../auth_guard';
-import { data, resetData } from '../store';
+import { describe, expect, it } from 'vitest';
+import { data } from '../store';
+import { devServerForTests, signIn } from '../test_support';
 import { imageTypeOf, parseMultipart } from './account';
 
-let server: DevServer;
-let lines: string[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, fixedOtp: '123456', log: (l) => lines.push(l) });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  resetData();
-  lines = [];
-});
-
-function signIn(id: string, phoneNumber: string): string {
-  data.current.users.set(id, { id, name: 'Awa', email: null, phoneNumber, profileImage: null, createdAt: '2024-01-01T00:00:00.000Z' });
-  return issueToken(id);
-}
-
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const server = devServerForTests({ fixedOtp: '123456' });
+const { lines, call } = server;
 
 describe('GET /api/admin/config', () => {
   it('answers without a token', async () => {

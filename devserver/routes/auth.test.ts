@@ -1,35 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { resetData } from '../store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { devServerForTests, type TestServer } from '../test_support';
 import { pushTokens } from './auth';
 
-let fixed: DevServer;
-let random: DevServer;
-let lines: string[] = [];
-
-beforeAll(async () => {
-  fixed = await startDevServer({ port: 0, fixedOtp: '123456', log: (l) => lines.push(l) });
-  random = await startDevServer({ port: 0, fixedOtp: null, log: (l) => lines.push(l) });
-});
-afterAll(async () => {
-  await fixed.close();
-  await random.close();
-});
-beforeEach(() => {
-  resetData();
-  lines = [];
-});
+const fixed = devServerForTests({ fixedOtp: '123456' });
+const random = devServerForTests({ fixedOtp: null });
 afterEach(() => vi.restoreAllMocks());
 
-async function call(server: DevServer, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (server: TestServer, method: string, path: string, body?: unknown, token?: string) =>
+  server.call(method, path, token, body);
 
 const PHONE = '+2207000001';
 
@@ -76,10 +55,10 @@ describe('sign-up and sign-in by one-time code', () => {
 
   it('prints a random six-digit code to its log, never into the request log', async () => {
     await call(random, 'POST', '/api/auth/send-otp', { phoneNumber: PHONE, mode: 'signup' });
-    const code = /code for \+2207000001: (\d{6})$/.exec(lines.find((l) => l.startsWith('[whatsapp]'))!)![1];
+    const code = /code for \+2207000001: (\d{6})$/.exec(random.lines.find((l) => l.startsWith('[whatsapp]'))!)![1];
     const res = await call(random, 'POST', '/api/auth/verify-otp', { phoneNumber: PHONE, otp: code });
     expect(res.status).toBe(200);
-    const requestLines = lines.filter((l) => !l.startsWith('[whatsapp]'));
+    const requestLines = random.lines.filter((l) => !l.startsWith('[whatsapp]'));
     expect(requestLines.some((l) => l.includes('/api/auth/verify-otp'))).toBe(true);
     expect(requestLines.join('\n')).not.toContain(code);
   });
@@ -136,7 +115,7 @@ describe('profile and push token', () => {
     const res = await call(fixed, 'POST', '/api/notifications/update-tokens', { fcmToken: 'fcm-secret' }, token);
     expect(res).toEqual({ status: 200, body: { success: true } });
     expect([...pushTokens.values()]).toEqual(['fcm-secret']);
-    expect(lines.join('\n')).not.toContain('fcm-secret');
+    expect(fixed.lines.join('\n')).not.toContain('fcm-secret');
   });
 
   it('takes the profile photo on PUT /api/users/profile as multipart', async () => {

@@ -15,7 +15,9 @@ const AVERAGE_SPEED_KMH = 30;
 
 export function straightLineKm(a: Point, b: Point): number {
   const rad = (d: number) => (d * Math.PI) / 180;
-  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
   return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
@@ -46,7 +48,7 @@ export function encodePolyline(points: readonly Point[]): string {
   const put = (v: number) => {
     let n = v < 0 ? -2 * v - 1 : 2 * v;
     while (n >= 0x20) {
-      out += String.fromCharCode((0x20 | n % 0x20) + 63);
+      out += String.fromCharCode((0x20 | (n % 0x20)) + 63);
       n = Math.floor(n / 0x20);
     }
     out += String.fromCharCode(n + 63);
@@ -75,7 +77,8 @@ export function parsePoint(text: unknown): Point | null {
   const parts = text.split(',');
   if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
   const [lat, lng] = parts.map(Number);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
   return { lat, lng };
 }
 
@@ -135,7 +138,8 @@ export async function registerGoogleRouteServices(app: FastifyInstance, _ctx: De
     if (!q.key) return { ...DENIED, rows: [] };
     const origin = parsePoint(q.origins);
     const destination = parsePoint(q.destinations);
-    if (!origin || !destination) return { status: 'INVALID_REQUEST', origin_addresses: [], destination_addresses: [], rows: [] };
+    if (!origin || !destination)
+      return { status: 'INVALID_REQUEST', origin_addresses: [], destination_addresses: [], rows: [] };
     const { metres, seconds } = standInMeasure(origin, destination);
     return {
       status: 'OK',

@@ -1,38 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../src/core/config';
 import { installHttp } from '../../src/platform/http';
 import { LoyaltyProvider } from '../../src/providers/loyalty_provider';
 import { ApiService } from '../../src/services/api_service';
 import { FakeAuth } from '../../src/testing/fake_auth';
-import { issueToken } from '../auth_guard';
-import { startDevServer, type DevServer } from '../server';
-import { data, resetData } from '../store';
+import { resetData } from '../store';
+import { devServerForTests, signIn } from '../test_support';
 
-let server: DevServer;
+const server = devServerForTests();
+const { call } = server;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, log: () => {} });
-  overrideConfig({ apiBaseUrl: `${server.url}/api` });
-});
-afterAll(async () => {
-  resetConfig();
-  await server.close();
-});
-beforeEach(() => resetData());
-
-function signIn(id: string): string {
-  data.current.users.set(id, { id, name: 'Awa', email: null, phoneNumber: '+2201111111', profileImage: null, createdAt: '2024-01-01T00:00:00.000Z' });
-  return issueToken(id);
-}
-
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+beforeAll(() => overrideConfig({ apiBaseUrl: `${server.url}/api` }));
+afterAll(() => resetConfig());
 
 describe('loyalty routes', () => {
   it('need a signed-in user', async () => {

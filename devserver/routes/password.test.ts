@@ -1,43 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { data, resetData } from '../store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addUser, devServerForTests, type TestServer } from '../test_support';
 import { normalisePhone, passwordMatches } from './password';
 
-let fixed: DevServer;
-let random: DevServer;
-let lines: string[] = [];
-
-beforeAll(async () => {
-  fixed = await startDevServer({ port: 0, fixedOtp: '123456', log: (l) => lines.push(l) });
-  random = await startDevServer({ port: 0, fixedOtp: null, log: (l) => lines.push(l) });
-});
-afterAll(async () => {
-  await fixed.close();
-  await random.close();
-});
+const fixed = devServerForTests({ fixedOtp: '123456' });
+const random = devServerForTests({ fixedOtp: null });
 beforeEach(() => {
-  resetData();
-  lines = [];
-  data.current.users.set('user_1', {
-    id: 'user_1',
-    name: 'Awa Jallow',
-    email: null,
-    phoneNumber: '+2207012345',
-    profileImage: null,
-    createdAt: '2025-01-01T00:00:00.000Z',
-  });
+  addUser('user_1', { name: 'Awa Jallow', phoneNumber: '+2207012345', createdAt: '2025-01-01T00:00:00.000Z' });
 });
 
-async function call(server: DevServer, path: string, body: unknown) {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
+const call = (server: TestServer, path: string, body: unknown) => server.call('POST', path, null, body);
 const forgot = (phone: unknown, server = fixed) => call(server, '/api/auth/forgot-password', { phone });
 const reset = (body: Record<string, unknown>, server = fixed) => call(server, '/api/auth/reset-password', body);
 
@@ -56,7 +28,7 @@ describe('forgot password', () => {
       status: 200,
       body: { success: true, message: 'Reset code sent via WhatsApp' },
     });
-    expect(lines.some((l) => l.includes('password reset code for +2207012345: 123456'))).toBe(true);
+    expect(fixed.lines.some((l) => l.includes('password reset code for +2207012345: 123456'))).toBe(true);
   });
 });
 
@@ -78,7 +50,7 @@ describe('reset password', () => {
   it('keeps the code and the password out of its request log', async () => {
     await forgot('+2207012345');
     await reset({ phone: '+2207012345', otp: '123456', newPassword: 'hunter22' });
-    const requestLines = lines.filter((l) => l.startsWith('POST /api/auth/reset-password'));
+    const requestLines = fixed.lines.filter((l) => l.startsWith('POST /api/auth/reset-password'));
     expect(requestLines).toHaveLength(1);
     expect(requestLines[0]).not.toContain('hunter22');
     expect(requestLines[0]).not.toContain('123456');
@@ -105,7 +77,7 @@ describe('reset password', () => {
 
   it('drops the code after five wrong ones', async () => {
     await forgot('+2207012345', random);
-    const sent = lines.find((l) => l.includes('password reset code for'))!;
+    const sent = random.lines.find((l) => l.includes('password reset code for'))!;
     const code = sent.slice(-6);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) {

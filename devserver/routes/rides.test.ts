@@ -17,7 +17,11 @@ const DEST = { lat: 13.4531, lng: -16.5779 };
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0, log: () => {} });
-  overrideConfig({ apiBaseUrl: `${server.url}/api`, googleApiBaseUrl: `${server.url}/google`, googleMapsApiKey: 'dev-key' });
+  overrideConfig({
+    apiBaseUrl: `${server.url}/api`,
+    googleApiBaseUrl: `${server.url}/google`,
+    googleMapsApiKey: 'dev-key',
+  });
 });
 afterAll(async () => {
   resetConfig();
@@ -32,7 +36,14 @@ beforeEach(() => {
 });
 
 function signIn(id: string): string {
-  data.current.users.set(id, { id, name: 'Awa', email: null, phoneNumber: '+2201111111', profileImage: null, createdAt: '2024-01-01T00:00:00.000Z' });
+  data.current.users.set(id, {
+    id,
+    name: 'Awa',
+    email: null,
+    phoneNumber: '+2201111111',
+    profileImage: null,
+    createdAt: '2024-01-01T00:00:00.000Z',
+  });
   const token = issueToken(id);
   ApiService.instance.token = token;
   return token;
@@ -41,11 +52,17 @@ function signIn(id: string): string {
 async function call(method: string, path: string, token: string | null, body?: unknown) {
   const res = await fetch(server.url + path, {
     method,
-    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  return { status: res.status, body: (text.startsWith('{') ? JSON.parse(text) : text) as Record<string, unknown> };
+  return {
+    status: res.status,
+    body: (text.startsWith('{') ? JSON.parse(text) : text) as Record<string, unknown>,
+  };
 }
 
 const RIDE = {
@@ -95,21 +112,41 @@ describe('ride creation and payment', () => {
 
     const provider = new ServicesProvider();
     const created = await provider.createBooking(RIDE);
-    expect(created).toMatchObject({ success: true, bookingId: expect.any(String), nearbyDriversCount: expect.any(Number) });
+    expect(created).toMatchObject({
+      success: true,
+      bookingId: expect.any(String),
+      nearbyDriversCount: expect.any(Number),
+    });
     const rideId = String(created.bookingId);
 
     const started = await provider.initiatePayment(rideId, estimate!.fare);
-    expect(started).toMatchObject({ success: true, amount: estimate!.fare, discountApplied: false, discountAmount: 0 });
+    expect(started).toMatchObject({
+      success: true,
+      amount: estimate!.fare,
+      discountApplied: false,
+      discountAmount: 0,
+    });
     const payment = started.payment as { id: string; wave_launch_url: string };
     expect(payment.wave_launch_url).toBe(`${server.url}/wave/checkout/${payment.id}`);
     expect(await provider.checkPaymentStatus(payment.id)).toBe('pending');
 
-    const checkout = await fetch(`${server.url}/wave/checkout/${payment.id}/pay`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '' });
+    const checkout = await fetch(`${server.url}/wave/checkout/${payment.id}/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '',
+    });
     expect(checkout.status).toBe(200);
     expect(await provider.checkPaymentStatus(payment.id)).toBe('completed');
 
-    const again = await call('POST', '/api/payments/initiate', token, { rideId, amount: estimate!.fare, paymentMethod: 'WAVE' });
-    expect(again).toEqual({ status: 409, body: { success: false, error: 'This ride has already been paid' } });
+    const again = await call('POST', '/api/payments/initiate', token, {
+      rideId,
+      amount: estimate!.fare,
+      paymentMethod: 'WAVE',
+    });
+    expect(again).toEqual({
+      status: 409,
+      body: { success: false, error: 'This ride has already been paid' },
+    });
   });
 
   it('charges its own price, not the amount the app sends, less a known promo code', async () => {
@@ -119,10 +156,17 @@ describe('ride creation and payment', () => {
     const started = await new ServicesProvider().initiatePayment(rideId, 5, 'welcome');
     const price = ((created.booking as Record<string, unknown>).estimatedFare as number) ?? 0;
     expect(price).toBeGreaterThan(100);
-    expect(started).toMatchObject({ success: true, amount: price - 20, discountApplied: true, discountAmount: 20 });
+    expect(started).toMatchObject({
+      success: true,
+      amount: price - 20,
+      discountApplied: true,
+      discountAmount: 20,
+    });
     const paymentId = (started.payment as { id: string }).id;
     const stored = await call('GET', `/__dev/rides/${rideId}/payments`, token);
-    expect(stored.body.payments).toEqual([expect.objectContaining({ id: paymentId, quotedAmount: 5, amount: price - 20 })]);
+    expect(stored.body.payments).toEqual([
+      expect.objectContaining({ id: paymentId, quotedAmount: 5, amount: price - 20 }),
+    ]);
   });
 
   it.each([
@@ -144,8 +188,18 @@ describe('ride creation and payment', () => {
     const created = await provider.createBooking(RIDE);
     const started = await provider.initiatePayment(String(created.bookingId), 200);
     const other = signIn('usr_b');
-    expect((await call('POST', '/api/payments/initiate', other, { rideId: created.bookingId, amount: 200, paymentMethod: 'WAVE' })).status).toBe(404);
-    expect((await call('GET', `/api/payments/${(started.payment as { id: string }).id}/status`, other)).status).toBe(404);
+    expect(
+      (
+        await call('POST', '/api/payments/initiate', other, {
+          rideId: created.bookingId,
+          amount: 200,
+          paymentMethod: 'WAVE',
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (await call('GET', `/api/payments/${(started.payment as { id: string }).id}/status`, other)).status,
+    ).toBe(404);
   });
 
   it.each([
@@ -158,18 +212,32 @@ describe('ride creation and payment', () => {
 
   it('lists a created ride among the user\u2019s bookings, priced by the backend', async () => {
     const token = signIn('usr_a');
-    const created = await new ServicesProvider().createBooking({ ...RIDE, metadata: { booking_type: 'delivery', item_type: 'Parcel' } });
+    const created = await new ServicesProvider().createBooking({
+      ...RIDE,
+      metadata: { booking_type: 'delivery', item_type: 'Parcel' },
+    });
     const list = await call('GET', '/api/users/bookings', token);
     const ride = (list.body.bookings as Record<string, unknown>[]).find((b) => b.id === created.bookingId);
-    expect(ride).toMatchObject({ service: 'delivery', status: 'PENDING', from: 'Banjul', to: 'Serrekunda Market' });
+    expect(ride).toMatchObject({
+      service: 'delivery',
+      status: 'PENDING',
+      from: 'Banjul',
+      to: 'Serrekunda Market',
+    });
     expect((ride!.metadata as Record<string, unknown>).vehicleClass).toBe('Economy');
   });
 });
 
 describe('stand-in Directions', () => {
   it('gives a route the app decodes back to the stand-in road', async () => {
-    const route = await new RouteService().getRoute({ origin: new LatLng(PICKUP.lat, PICKUP.lng), destination: new LatLng(DEST.lat, DEST.lng) });
-    const expected = standInRoute(PICKUP, DEST).map((p) => [Math.round(p.lat * 1e5) / 1e5, Math.round(p.lng * 1e5) / 1e5]);
+    const route = await new RouteService().getRoute({
+      origin: new LatLng(PICKUP.lat, PICKUP.lng),
+      destination: new LatLng(DEST.lat, DEST.lng),
+    });
+    const expected = standInRoute(PICKUP, DEST).map((p) => [
+      Math.round(p.lat * 1e5) / 1e5,
+      Math.round(p.lng * 1e5) / 1e5,
+    ]);
     expect(route?.polylinePoints.map((p) => [p.latitude, p.longitude])).toEqual(expected);
     expect(route?.bounds.southwest).toEqual(new LatLng(PICKUP.lat, PICKUP.lng));
     expect(route?.distance).toBeGreaterThan(7000);

@@ -41,12 +41,22 @@ export function findPayment(id: string): DevPayment | null {
   return payments.get(id) ?? null;
 }
 
+const completedListeners = new Set<(payment: DevPayment) => void>();
+
+/** Called once for each payment that becomes completed; gives the function that stops the calls. */
+export function onPaymentCompleted(listener: (payment: DevPayment) => void): () => void {
+  completedListeners.add(listener);
+  return () => completedListeners.delete(listener);
+}
+
 export function setPaymentStatus(id: string, status: PaymentStatus): DevPayment | null {
   const p = payments.get(id);
   if (!p) return null;
+  const before = p.status;
   p.status = status;
   const ride = findRide(p.rideId);
   if (ride) updateRide(ride.id, { metadata: { ...ride.metadata, paymentStatus: status } });
+  if (status === 'COMPLETED' && before !== 'COMPLETED') for (const l of [...completedListeners]) l(p);
   return p;
 }
 
@@ -55,13 +65,16 @@ function fail(reply: FastifyReply, code: number, error: string) {
 }
 
 function body(req: FastifyRequest): Record<string, unknown> | null {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : null;
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+    ? (req.body as Record<string, unknown>)
+    : null;
 }
 
 function point(v: unknown): Point | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const { lat, lng } = v as Record<string, unknown>;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
+    return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
 }
@@ -119,10 +132,12 @@ export async function registerRideRoutes(app: FastifyInstance, ctx: DevContext):
     if (!vehicleClass) return fail(reply, 400, 'vehicleClass is required');
     const pickupAddress = text(b.pickupAddress);
     const destinationAddress = text(b.destinationAddress);
-    if (!pickupAddress || !destinationAddress) return fail(reply, 400, 'Pickup and destination addresses are required');
+    if (!pickupAddress || !destinationAddress)
+      return fail(reply, 400, 'Pickup and destination addresses are required');
     if (b.paymentMethod !== 'WAVE') return fail(reply, 400, 'Only Wave payments are accepted');
     const metadata = b.metadata === undefined || b.metadata === null ? {} : b.metadata;
-    if (typeof metadata !== 'object' || Array.isArray(metadata)) return fail(reply, 400, 'metadata must be an object');
+    if (typeof metadata !== 'object' || Array.isArray(metadata))
+      return fail(reply, 400, 'metadata must be an object');
 
     const now = new Date().toISOString();
     const ride = addRide({
@@ -159,16 +174,20 @@ export async function registerRideRoutes(app: FastifyInstance, ctx: DevContext):
     const rideId = text(b.rideId, 80);
     const ride = rideId ? findRide(rideId) : null;
     if (!ride || ride.userId !== user.id) return fail(reply, 404, 'Ride not found');
-    if (typeof b.amount !== 'number' || !Number.isFinite(b.amount) || b.amount <= 0) return fail(reply, 400, 'amount must be a positive number');
+    if (typeof b.amount !== 'number' || !Number.isFinite(b.amount) || b.amount <= 0)
+      return fail(reply, 400, 'amount must be a positive number');
     if (b.paymentMethod !== 'WAVE') return fail(reply, 400, 'Only Wave payments are accepted');
-    if (b.promoCode !== undefined && typeof b.promoCode !== 'string') return fail(reply, 400, 'promoCode must be a text');
+    if (b.promoCode !== undefined && typeof b.promoCode !== 'string')
+      return fail(reply, 400, 'promoCode must be a text');
     if (ride.status === 'CANCELLED') return fail(reply, 409, 'This ride was cancelled');
     for (const p of payments.values()) {
-      if (p.rideId === ride.id && p.status === 'COMPLETED') return fail(reply, 409, 'This ride has already been paid');
+      if (p.rideId === ride.id && p.status === 'COMPLETED')
+        return fail(reply, 409, 'This ride has already been paid');
     }
 
     const price = ride.estimatedFare;
-    const promoCode = typeof b.promoCode === 'string' && b.promoCode.trim() !== '' ? b.promoCode.trim() : null;
+    const promoCode =
+      typeof b.promoCode === 'string' && b.promoCode.trim() !== '' ? b.promoCode.trim() : null;
     const discountAmount = discountFor(promoCode, price);
     const payment: DevPayment = {
       id: nextId('pay'),
@@ -182,7 +201,10 @@ export async function registerRideRoutes(app: FastifyInstance, ctx: DevContext):
       createdAt: new Date().toISOString(),
     };
     payments.set(payment.id, payment);
-    if (b.amount !== price) ctx.log(`payment ${payment.id}: the app quoted D${b.amount}, the ride is priced D${price}; charging D${payment.amount}`);
+    if (b.amount !== price)
+      ctx.log(
+        `payment ${payment.id}: the app quoted D${b.amount}, the ride is priced D${price}; charging D${payment.amount}`,
+      );
     const origin = `${req.protocol}://${req.headers.host ?? `${ctx.options.host}:${ctx.options.port}`}`;
     return {
       success: true,

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { listenerStopper } from './plugin_listener';
 import { isNative } from './runtime';
 
 /** Android's system back button. */
@@ -10,20 +11,7 @@ export interface BackButton {
 }
 
 export const capacitorBackButton: BackButton = {
-  listen(handler) {
-    let stopped = false;
-    let remove: (() => void) | null = null;
-    App.addListener('backButton', () => handler())
-      .then((h) => {
-        if (stopped) void h.remove();
-        else remove = () => void h.remove();
-      })
-      .catch(() => {});
-    return () => {
-      stopped = true;
-      remove?.();
-    };
-  },
+  listen: (handler) => listenerStopper(App.addListener('backButton', () => handler())),
   exit: () => App.exitApp(),
 };
 

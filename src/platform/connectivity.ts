@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { listenerStopper } from './plugin_listener';
 
 export interface Connectivity {
   isOnline(): Promise<boolean>;
@@ -14,20 +15,7 @@ export const capacitorConnectivity: Connectivity = {
       return globalThis.navigator?.onLine ?? true;
     }
   },
-  onChange(listener) {
-    let stopped = false;
-    let remove: (() => void) | null = null;
-    Network.addListener('networkStatusChange', (s) => listener(s.connected))
-      .then((h) => {
-        if (stopped) void h.remove();
-        else remove = () => void h.remove();
-      })
-      .catch(() => {});
-    return () => {
-      stopped = true;
-      remove?.();
-    };
-  },
+  onChange: (listener) => listenerStopper(Network.addListener('networkStatusChange', (s) => listener(s.connected))),
 };
 
 let impl: Connectivity = capacitorConnectivity;

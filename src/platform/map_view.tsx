@@ -94,7 +94,10 @@ export interface MapViewProps {
 }
 
 /** What an implementation of the map view receives. */
-export interface MapEngineProps extends Omit<MapViewProps, 'ref' | 'onMapCreated' | 'padding' | 'myLocationEnabled'> {
+export interface MapEngineProps extends Omit<
+  MapViewProps,
+  'ref' | 'onMapCreated' | 'padding' | 'myLocationEnabled'
+> {
   padding: MapPadding;
   /** The device's position for the location dot, or null when none is to be shown. */
   deviceLocation: LatLng | null;
@@ -176,7 +179,10 @@ export function styleBackground(json: string): string | null {
     const { featureType, elementType, stylers } = rule as Record<string, unknown>;
     const feature = featureType ?? 'all';
     const element = elementType ?? 'all';
-    if (!(feature === 'all' || feature === 'landscape') || !(element === 'all' || element === 'geometry' || element === 'geometry.fill'))
+    if (
+      !(feature === 'all' || feature === 'landscape') ||
+      !(element === 'all' || element === 'geometry' || element === 'geometry.fill')
+    )
       continue;
     if (!Array.isArray(stylers)) continue;
     for (const s of stylers) {
@@ -216,8 +222,17 @@ function useDeviceLocation(enabled: boolean): LatLng | null {
       try {
         const geo = geolocation();
         if ((await geo.isLocationServiceEnabled()) && (await geo.checkPermission()) === 'granted') {
-          const p = await geo.getCurrentPosition({ highAccuracy: true, distanceFilter: 0, timeLimitMs: 20_000 });
-          if (alive) setLocation((old) => (old && old.latitude === p.latitude && old.longitude === p.longitude ? old : new LatLng(p.latitude, p.longitude)));
+          const p = await geo.getCurrentPosition({
+            highAccuracy: true,
+            distanceFilter: 0,
+            timeLimitMs: 20_000,
+          });
+          if (alive)
+            setLocation((old) =>
+              old && old.latitude === p.latitude && old.longitude === p.longitude
+                ? old
+                : new LatLng(p.latitude, p.longitude),
+            );
         }
       } catch {
         // The dot simply stays where it was.
@@ -267,7 +282,15 @@ class EngineBoundary extends Component<{ children: ReactNode; onError: () => voi
  * The map view: Google Maps when a key is set and its script loads, else Leaflet, which needs neither a key
  * nor the network (it draws tiles only when a tile address is set). Both are loaded on first use.
  */
-export function MapView({ ref, onMapCreated, padding, myLocationEnabled = true, className, style, ...rest }: MapViewProps) {
+export function MapView({
+  ref,
+  onMapCreated,
+  padding,
+  myLocationEnabled = true,
+  className,
+  style,
+  ...rest
+}: MapViewProps) {
   const [google, setGoogle] = useState(() => !!config().googleMapsApiKey && !googleUnavailable);
   const [controller, setController] = useState<MapController | null>(null);
   const onMapCreatedRef = useRef(onMapCreated);
@@ -296,10 +319,23 @@ export function MapView({ ref, onMapCreated, padding, myLocationEnabled = true, 
 
   const Engine: MapEngine = installed ?? (google ? GoogleEngine : LeafletEngine);
   return (
-    <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }} data-map-view={installed ? 'fake' : google ? 'google' : 'leaflet'}>
-      <EngineBoundary key={google ? 'google' : 'leaflet'} onError={google ? () => onUnavailable('its code did not load') : onLeafletFailed}>
+    <div
+      className={className}
+      style={{ position: 'relative', overflow: 'hidden', ...style }}
+      data-map-view={installed ? 'fake' : google ? 'google' : 'leaflet'}
+    >
+      <EngineBoundary
+        key={google ? 'google' : 'leaflet'}
+        onError={google ? () => onUnavailable('its code did not load') : onLeafletFailed}
+      >
         <Suspense fallback={null}>
-          <Engine {...rest} padding={stablePadding} deviceLocation={deviceLocation} onReady={onReady} onUnavailable={onUnavailable} />
+          <Engine
+            {...rest}
+            padding={stablePadding}
+            deviceLocation={deviceLocation}
+            onReady={onReady}
+            onUnavailable={onUnavailable}
+          />
         </Suspense>
       </EngineBoundary>
     </div>

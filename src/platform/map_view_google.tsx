@@ -1,6 +1,14 @@
 /// <reference types="google.maps" />
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { APILoadingStatus, APIProvider, Map as GoogleMap, useApiLoadingStatus, useMap, type MapCameraChangedEvent, type MapMouseEvent } from '@vis.gl/react-google-maps';
+import {
+  APILoadingStatus,
+  APIProvider,
+  Map as GoogleMap,
+  useApiLoadingStatus,
+  useMap,
+  type MapCameraChangedEvent,
+  type MapMouseEvent,
+} from '@vis.gl/react-google-maps';
 import { config } from '../core/config';
 import {
   centreForTarget,
@@ -54,7 +62,9 @@ function markerIcon(m: MapMarker): google.maps.Icon {
 function Layers({ markers, polylines, deviceLocation, padding, onReady }: MapEngineProps) {
   const map = useMap();
   const paddingRef = useRef(padding);
-  const markerObjects = useRef(new globalThis.Map<string, { marker: google.maps.Marker; listener: google.maps.MapsEventListener }>());
+  const markerObjects = useRef(
+    new globalThis.Map<string, { marker: google.maps.Marker; listener: google.maps.MapsEventListener }>(),
+  );
   const lineObjects = useRef(new globalThis.Map<string, google.maps.Polyline>());
   const infoWindow = useRef<google.maps.InfoWindow | null>(null);
   const dot = useRef<google.maps.Marker | null>(null);
@@ -76,7 +86,12 @@ function Layers({ markers, polylines, deviceLocation, padding, onReady }: MapEng
       animateToBounds(bounds, extra) {
         const p = paddingRef.current;
         map.fitBounds(
-          { south: bounds.southwest.latitude, west: bounds.southwest.longitude, north: bounds.northeast.latitude, east: bounds.northeast.longitude },
+          {
+            south: bounds.southwest.latitude,
+            west: bounds.southwest.longitude,
+            north: bounds.northeast.latitude,
+            east: bounds.northeast.longitude,
+          },
           { top: p.top + extra, right: p.right + extra, bottom: p.bottom + extra, left: p.left + extra },
         );
       },
@@ -173,7 +188,14 @@ function Layers({ markers, polylines, deviceLocation, padding, onReady }: MapEng
       map,
       clickable: false,
       zIndex: -1,
-      icon: { path: google.maps.SymbolPath.CIRCLE, scale: 7, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#fff', strokeWeight: 2 },
+      icon: {
+        path: google.maps.SymbolPath.CIRCLE,
+        scale: 7,
+        fillColor: '#4285F4',
+        fillOpacity: 1,
+        strokeColor: '#fff',
+        strokeWeight: 2,
+      },
     });
     dot.current.setPosition(literal(deviceLocation));
   }, [map, deviceLocation]);
@@ -204,7 +226,12 @@ function LoadedMap(props: MapEngineProps) {
   useEffect(() => {
     if (status === APILoadingStatus.FAILED) onUnavailable('the script did not load');
     else if (status === APILoadingStatus.AUTH_FAILURE) onUnavailable('the key was refused');
-    if (status === APILoadingStatus.LOADED || status === APILoadingStatus.FAILED || status === APILoadingStatus.AUTH_FAILURE) return;
+    if (
+      status === APILoadingStatus.LOADED ||
+      status === APILoadingStatus.FAILED ||
+      status === APILoadingStatus.AUTH_FAILURE
+    )
+      return;
     const timer = setTimeout(() => onUnavailable('the script did not arrive in time'), LOAD_LIMIT_MS);
     return () => clearTimeout(timer);
   }, [status, onUnavailable]);
@@ -259,9 +286,17 @@ function LoadedMap(props: MapEngineProps) {
 /** The map view on the Google Maps JavaScript API. */
 export default function GoogleMapEngine(props: MapEngineProps) {
   const { onUnavailable } = props;
-  const onError = useCallback((e: unknown) => onUnavailable(e instanceof Error ? e.message : 'load error'), [onUnavailable]);
+  const onError = useCallback(
+    (e: unknown) => onUnavailable(e instanceof Error ? e.message : 'load error'),
+    [onUnavailable],
+  );
   return (
-    <APIProvider apiKey={config().googleMapsApiKey ?? ''} onError={onError} solutionChannel="" disableUsageAttribution>
+    <APIProvider
+      apiKey={config().googleMapsApiKey ?? ''}
+      onError={onError}
+      solutionChannel=""
+      disableUsageAttribution
+    >
       <LoadedMap {...props} />
     </APIProvider>
   );

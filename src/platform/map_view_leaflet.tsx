@@ -1,7 +1,16 @@
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import L from 'leaflet';
-import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Polyline,
+  Popup,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 import { config } from '../core/config';
 import {
   centreForTarget,
@@ -44,7 +53,12 @@ function PinMarker({ marker }: { marker: MapMarker }) {
   const handlers = useMemo(() => ({ click: () => onTap.current?.() }), []);
   const { title, snippet } = marker.infoWindow ?? {};
   return (
-    <Marker position={[marker.position.latitude, marker.position.longitude]} icon={icon} eventHandlers={handlers} title={title}>
+    <Marker
+      position={[marker.position.latitude, marker.position.longitude]}
+      icon={icon}
+      eventHandlers={handlers}
+      title={title}
+    >
       {(title || snippet) && (
         <Popup closeButton={false} autoPan>
           {title && <div style={{ fontWeight: 600 }}>{title}</div>}
@@ -55,7 +69,14 @@ function PinMarker({ marker }: { marker: MapMarker }) {
   );
 }
 
-function Behaviour({ padding, onReady, onTap, onCameraMove, onCameraIdle, onBackground }: MapEngineProps & { onBackground: (c: string | null) => void }) {
+function Behaviour({
+  padding,
+  onReady,
+  onTap,
+  onCameraMove,
+  onCameraIdle,
+  onBackground,
+}: MapEngineProps & { onBackground: (c: string | null) => void }) {
   const map = useMap();
   const latest = useRef({ padding, onTap, onCameraMove, onCameraIdle });
   useEffect(() => {
@@ -73,8 +94,15 @@ function Behaviour({ padding, onReady, onTap, onCameraMove, onCameraIdle, onBack
       animateToBounds(bounds, extra) {
         const p = latest.current.padding;
         map.fitBounds(
-          L.latLngBounds([bounds.southwest.latitude, bounds.southwest.longitude], [bounds.northeast.latitude, bounds.northeast.longitude]),
-          { paddingTopLeft: [p.left + extra, p.top + extra], paddingBottomRight: [p.right + extra, p.bottom + extra], animate: true },
+          L.latLngBounds(
+            [bounds.southwest.latitude, bounds.southwest.longitude],
+            [bounds.northeast.latitude, bounds.northeast.longitude],
+          ),
+          {
+            paddingTopLeft: [p.left + extra, p.top + extra],
+            paddingBottomRight: [p.right + extra, p.bottom + extra],
+            animate: true,
+          },
         );
       },
       setMapStyle(json) {
@@ -116,36 +144,51 @@ export default function LeafletMapEngine(props: MapEngineProps) {
   const tileUrl = config().mapTileUrl;
   const [centre] = useState(() => centreForTarget(initialCamera.target, initialCamera.zoom, padding));
 
+  // MapContainer keeps the style it was made with, so the style's colour goes on a box around it.
   return (
-    <MapContainer
-      center={[centre.latitude, centre.longitude]}
-      zoom={initialCamera.zoom}
-      zoomControl={false}
-      attributionControl={tileUrl !== null}
-      worldCopyJump
-      style={{ width: '100%', height: '100%', background: background ?? '#e5e3df' }}
-    >
-      {tileUrl && <TileLayer url={tileUrl} maxZoom={19} />}
-      <Behaviour {...props} onBackground={setBackground} />
-      {(polylines ?? [])
-        .filter((l) => l.visible ?? true)
-        .map((l) => (
-          <Polyline
-            key={l.id}
-            positions={l.points.map((p) => [p.latitude, p.longitude] as [number, number])}
-            pathOptions={{ color: l.color, weight: l.width, lineCap: 'round', lineJoin: 'round', interactive: false }}
+    <div style={{ width: '100%', height: '100%', background: background ?? '#e5e3df' }}>
+      <MapContainer
+        center={[centre.latitude, centre.longitude]}
+        zoom={initialCamera.zoom}
+        zoomControl={false}
+        attributionControl={tileUrl !== null}
+        worldCopyJump
+        style={{ width: '100%', height: '100%', background: 'transparent' }}
+      >
+        {tileUrl && <TileLayer url={tileUrl} maxZoom={19} />}
+        <Behaviour {...props} onBackground={setBackground} />
+        {(polylines ?? [])
+          .filter((l) => l.visible ?? true)
+          .map((l) => (
+            <Polyline
+              key={l.id}
+              positions={l.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+              pathOptions={{
+                color: l.color,
+                weight: l.width,
+                lineCap: 'round',
+                lineJoin: 'round',
+                interactive: false,
+              }}
+            />
+          ))}
+        {deviceLocation && (
+          <CircleMarker
+            center={[deviceLocation.latitude, deviceLocation.longitude]}
+            radius={7}
+            pathOptions={{
+              color: '#ffffff',
+              weight: 2,
+              fillColor: '#4285F4',
+              fillOpacity: 1,
+              interactive: false,
+            }}
           />
+        )}
+        {(markers ?? []).map((m) => (
+          <PinMarker key={m.id} marker={m} />
         ))}
-      {deviceLocation && (
-        <CircleMarker
-          center={[deviceLocation.latitude, deviceLocation.longitude]}
-          radius={7}
-          pathOptions={{ color: '#ffffff', weight: 2, fillColor: '#4285F4', fillOpacity: 1, interactive: false }}
-        />
-      )}
-      {(markers ?? []).map((m) => (
-        <PinMarker key={m.id} marker={m} />
-      ))}
-    </MapContainer>
+      </MapContainer>
+    </div>
   );
 }

@@ -36,7 +36,9 @@ afterEach(() => {
 });
 
 describe('fetchServices', () => {
-  const catalogue = { services: [{ id: 'taxi', name: 'Taxi', category: 'TAXI_SERVICES', icon: 'local_taxi' }, { id: 'keke' }] };
+  const catalogue = {
+    services: [{ id: 'taxi', name: 'Taxi', category: 'TAXI_SERVICES', icon: 'local_taxi' }, { id: 'keke' }],
+  };
 
   it('replaces the catalogue with the reply, in its order, notifying at start and end', async () => {
     serve(() => jsonResponse(200, catalogue));
@@ -56,7 +58,10 @@ describe('fetchServices', () => {
     ['a failure reply', () => jsonResponse(500, { error: 'down' })],
     ['an element that cannot be read', () => jsonResponse(200, { services: [{ id: 'bus' }, 'nope'] })],
     ['services that are not a list', () => jsonResponse(200, { services: {} })],
-    ['a body that is not JSON', (): HttpResponse => ({ status: 200, headers: {}, body: new TextEncoder().encode('<') })],
+    [
+      'a body that is not JSON',
+      (): HttpResponse => ({ status: 200, headers: {}, body: new TextEncoder().encode('<') }),
+    ],
   ])('keeps the old catalogue on %s', async (_what, reply) => {
     serve(() => jsonResponse(200, catalogue));
     const p = new ServicesProvider();
@@ -85,7 +90,12 @@ describe('createBooking', () => {
         metadata: { vehicleClass: 'Comfort', note: 'gate 2' },
       }),
     );
-    expect(result).toEqual({ success: true, booking: { id: 'r1', status: 'PENDING' }, bookingId: 'r1', nearbyDriversCount: 3 });
+    expect(result).toEqual({
+      success: true,
+      booking: { id: 'r1', status: 'PENDING' },
+      bookingId: 'r1',
+      nearbyDriversCount: 3,
+    });
   });
 
   it('sends Economy when the metadata names no class', async () => {
@@ -105,8 +115,16 @@ describe('createBooking', () => {
   });
 
   it.each([
-    ['the backend message', () => jsonResponse(400, { error: 'Pickup is outside the service area' }), 'Pickup is outside the service area'],
-    ['a body that is not an object', () => jsonResponse(200, [1]), 'Network error connection: Expected an object for reply'],
+    [
+      'the backend message',
+      () => jsonResponse(400, { error: 'Pickup is outside the service area' }),
+      'Pickup is outside the service area',
+    ],
+    [
+      'a body that is not an object',
+      () => jsonResponse(200, [1]),
+      'Network error connection: Expected an object for reply',
+    ],
   ])('fails with %s', async (_what, reply, error) => {
     serve(reply);
     expect(await new ServicesProvider().createBooking(RIDE_ARGS)).toEqual({ success: false, error });
@@ -132,7 +150,11 @@ describe('busy flags', () => {
       (req) =>
         new Promise<HttpResponse>((resolve) => {
           const path = new URL(req.url).pathname;
-          const reply = path.endsWith('/services') ? { services: [] } : path.endsWith('/rides/create') ? { ride: { id: 'r' } } : { payment: { id: 'p' } };
+          const reply = path.endsWith('/services')
+            ? { services: [] }
+            : path.endsWith('/rides/create')
+              ? { ride: { id: 'r' } }
+              : { payment: { id: 'p' } };
           gates[path] = () => resolve(jsonResponse(200, reply));
         }),
     );
@@ -163,10 +185,21 @@ describe('busy flags', () => {
 
 describe('initiatePayment', () => {
   it('sends ride, amount, method and a promo code, and returns success with the whole reply', async () => {
-    serve(() => jsonResponse(200, { payment: { id: 'pay1', wave_launch_url: 'https://pay.wave.com/c/1' }, discountApplied: true, discountAmount: 20 }));
+    serve(() =>
+      jsonResponse(200, {
+        payment: { id: 'pay1', wave_launch_url: 'https://pay.wave.com/c/1' },
+        discountApplied: true,
+        discountAmount: 20,
+      }),
+    );
     const result = await new ServicesProvider().initiatePayment('r1', 150, 'WELCOME');
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', url: 'http://backend.test/api/payments/initiate' });
-    expect(fake.requests[0].body).toBe(JSON.stringify({ rideId: 'r1', amount: 150, paymentMethod: 'WAVE', promoCode: 'WELCOME' }));
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://backend.test/api/payments/initiate',
+    });
+    expect(fake.requests[0].body).toBe(
+      JSON.stringify({ rideId: 'r1', amount: 150, paymentMethod: 'WAVE', promoCode: 'WELCOME' }),
+    );
     expect(result).toEqual({
       success: true,
       payment: { id: 'pay1', wave_launch_url: 'https://pay.wave.com/c/1' },
@@ -183,8 +216,16 @@ describe('initiatePayment', () => {
 
   it.each([
     ['the backend message', () => jsonResponse(409, { message: 'Ride already paid' }), 'Ride already paid'],
-    ['no connection', () => Promise.reject(new HttpFailure('socket', 'Connection failed')), 'No internet connection'],
-    ['a body that is not an object', () => jsonResponse(200, 'ok'), 'Network error while initiating payment: Expected an object for reply'],
+    [
+      'no connection',
+      () => Promise.reject(new HttpFailure('socket', 'Connection failed')),
+      'No internet connection',
+    ],
+    [
+      'a body that is not an object',
+      () => jsonResponse(200, 'ok'),
+      'Network error while initiating payment: Expected an object for reply',
+    ],
   ])('fails with %s', async (_what, reply, error) => {
     serve(reply as Route);
     const p = new ServicesProvider();
@@ -206,7 +247,10 @@ describe('checkPaymentStatus', () => {
 
   it.each([
     ['a failure reply', () => jsonResponse(404, { error: 'Not found' })],
-    ['a body that is not JSON', (): HttpResponse => ({ status: 200, headers: {}, body: new TextEncoder().encode('x') })],
+    [
+      'a body that is not JSON',
+      (): HttpResponse => ({ status: 200, headers: {}, body: new TextEncoder().encode('x') }),
+    ],
   ])('gives none for %s', async (_what, reply) => {
     serve(reply);
     expect(await new ServicesProvider().checkPaymentStatus('p')).toBeNull();

@@ -195,7 +195,7 @@ describe('route table', () => {
     ['/scheduled-ride', { pickupAddress: 'Banjul' }, 'Invalid ride data'],
     ['/chat', { rideId: 'r' }, 'Invalid chat data'],
     ['/chat-list', undefined, 'Invalid chat data'],
-    ['/delivery-hub', { id: 'svc' }, 'Invalid service data'],
+    ['/delivery-hub', { id: 'svc' }, 'No service was chosen'],
   ])('%s with a wrong extra shows a plain page', async (path, extra, text) => {
     renderTable(FakeAuth.signedIn(), '/home');
     const nav = await navigation();

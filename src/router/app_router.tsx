@@ -182,12 +182,11 @@ function ScheduledRideRoute() {
 
 type ServiceScreen = typeof BusBookingScreen;
 
-/** The eight service routes take the chosen `Service` itself. */
+/** The eight service routes take the chosen `Service` itself; their screen says so when there is none. */
 function serviceRoute(Screen: ServiceScreen) {
   return function ServiceRoute() {
     const service = useRouteExtra(isService);
-    if (!service) return <InvalidExtraPage text="Invalid service data" />;
-    return <Screen service={service} />;
+    return <Screen service={service ?? null} />;
   };
 }
 

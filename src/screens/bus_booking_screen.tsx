@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface BusBookingScreenProps {
-  service: Service;
-}
+export type BusBookingScreenProps = ServiceBookingScreenProps;
 
 /** Books a bus service. */
-export function BusBookingScreen(_props: BusBookingScreenProps) {
-  return <main data-screen="BusBookingScreen" />;
-}
+export const BusBookingScreen = ServiceBookingScreen;
 
 export default BusBookingScreen;

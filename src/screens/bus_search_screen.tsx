@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface BusSearchScreenProps {
-  service: Service;
-}
+export type BusSearchScreenProps = ServiceBookingScreenProps;
 
 /** Searches the buses of a service. */
-export function BusSearchScreen(_props: BusSearchScreenProps) {
-  return <main data-screen="BusSearchScreen" />;
-}
+export const BusSearchScreen = ServiceBookingScreen;
 
 export default BusSearchScreen;

@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface CargoBaggageScreenProps {
-  service: Service;
-}
+export type CargoBaggageScreenProps = ServiceBookingScreenProps;
 
 /** Books cargo and baggage transport. */
-export function CargoBaggageScreen(_props: CargoBaggageScreenProps) {
-  return <main data-screen="CargoBaggageScreen" />;
-}
+export const CargoBaggageScreen = ServiceBookingScreen;
 
 export default CargoBaggageScreen;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNoticeSink } from '../core/notices';
 import { HttpFailure } from '../platform/http';
@@ -97,6 +97,21 @@ describe('the phone step', () => {
     press('Send Verification Code');
     await settle();
     expect(sent(REQUEST)).toEqual([{ newPhone: '+220701' }]);
+  });
+
+  it('sends the dial code of the country picked in the search, and comes back on The Gambia', async () => {
+    await show();
+    press('Country: Gambia +220');
+    const search = (await screen.findByRole('textbox', { name: 'Search country' })) as HTMLInputElement;
+    expect(search.placeholder).toBe('Search country');
+    type(search, 'seneg');
+    fireEvent.click(await screen.findByText('Senegal'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Country: Senegal +221' })).toBeTruthy());
+    await requestCode('771234567');
+    expect(sent(REQUEST)).toEqual([{ newPhone: '+221771234567' }]);
+
+    press('Use a different number');
+    expect(screen.getByRole('button', { name: 'Country: Gambia +220' })).toBeTruthy();
   });
 
   it('goes to the code step with the reply message, or the default text', async () => {

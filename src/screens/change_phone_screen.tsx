@@ -1,23 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { defaultCountries, parseCountry, usePhoneInput, type CountryData, type ParsedCountry } from 'react-international-phone';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { showSuccess } from '../core/notices';
@@ -26,156 +17,9 @@ import { useAppNavigate } from '../router/navigation';
 import { ApiService, type ApiResult } from '../services/api_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { ErrorBox, PrimaryButton, codeInputSx } from './auth/auth_widgets';
-import { DEFAULT_COUNTRY, fitsCountry, flagEmoji } from './auth/international_phone_field';
+import { DEFAULT_COUNTRY, InternationalPhoneField, type PhoneValue } from './auth/international_phone_field';
 
-// The Gambia's numbers are grouped as on a printed card: "701 2345".
-const COUNTRIES: CountryData[] = defaultCountries.map((c) => {
-  const p = parseCountry(c);
-  return p.iso2 === DEFAULT_COUNTRY ? [p.name, p.iso2, p.dialCode, '... ....'] : c;
-});
-
-/** The new-number field: a country picker starting on The Gambia and the national number. */
-function NewNumberField({ onNumber, disabled }: { onNumber: (fullNumber: string) => void; disabled: boolean }) {
-  const [touched, setTouched] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const inputRef = useRef<HTMLInputElement | null>(null);
-
-  const phone = usePhoneInput({
-    defaultCountry: DEFAULT_COUNTRY,
-    value: '',
-    countries: COUNTRIES,
-    disableDialCodeAndPrefix: true,
-    disableCountryGuess: true,
-    inputRef,
-    onChange: ({ inputValue, country }) => {
-      const digits = inputValue.replace(/\D/g, '');
-      // A dial code without a national number is no number.
-      onNumber(digits === '' ? '' : `+${country.dialCode}${digits}`);
-    },
-  });
-
-  const digits = phone.inputValue.replace(/\D/g, '');
-  const invalid = touched && !fitsCountry(phone.country, digits);
-
-  return (
-    <>
-      <TextField
-        fullWidth
-        placeholder="New number"
-        type="tel"
-        value={phone.inputValue}
-        onChange={(e) => {
-          setTouched(true);
-          phone.handlePhoneValueChange(e);
-        }}
-        inputRef={inputRef}
-        disabled={disabled}
-        error={invalid}
-        helperText={invalid ? 'Invalid Mobile Number' : ' '}
-        slotProps={{
-          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': 'New number' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ mr: 1 }}>
-                <ButtonBase
-                  onClick={() => setPicking(true)}
-                  disabled={disabled}
-                  aria-label={`Country: ${phone.country.name} +${phone.country.dialCode}`}
-                  aria-haspopup="dialog"
-                  sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
-                >
-                  <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1 }}>
-                    {flagEmoji(phone.country.iso2)}
-                  </Box>
-                  <Typography component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
-                    +{phone.country.dialCode}
-                  </Typography>
-                  <ArrowDropDownRounded fontSize="small" />
-                </ButtonBase>
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <CountryPicker
-        open={picking}
-        selected={phone.country.iso2}
-        onClose={() => setPicking(false)}
-        onPick={(country) => {
-          setPicking(false);
-          phone.setCountry(country.iso2, { focusOnInput: true });
-        }}
-      />
-    </>
-  );
-}
-
-function CountryPicker({
-  open,
-  selected,
-  onClose,
-  onPick,
-}: {
-  open: boolean;
-  selected: string;
-  onClose: () => void;
-  onPick: (country: ParsedCountry) => void;
-}) {
-  const [query, setQuery] = useState('');
-  const countries = useMemo(() => COUNTRIES.map(parseCountry), []);
-  const shown = useMemo(() => {
-    const q = query.trim().toLowerCase();
-    if (q === '') return countries;
-    const dial = q.replace(/^\+/, '');
-    return countries.filter((c) => c.name.toLowerCase().includes(q) || (dial !== '' && c.dialCode.startsWith(dial)));
-  }, [countries, query]);
-
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth
-      maxWidth="xs"
-      aria-label="Search country"
-      slotProps={{ transition: { onExited: () => setQuery('') } }}
-    >
-      <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, height: '70vh' }}>
-        <TextField
-          autoFocus
-          fullWidth
-          placeholder="Search country"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search country' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <List dense sx={{ overflowY: 'auto', flex: 1 }}>
-          {shown.map((c) => (
-            <ListItemButton key={c.iso2} selected={c.iso2 === selected} onClick={() => onPick(c)} sx={{ gap: 1.5 }}>
-              <Box component="span" aria-hidden sx={{ fontSize: 20 }}>
-                {flagEmoji(c.iso2)}
-              </Box>
-              <Typography component="span" sx={{ flex: 1 }}>
-                {c.name}
-              </Typography>
-              <Typography component="span" sx={{ color: 'text.secondary' }}>
-                +{c.dialCode}
-              </Typography>
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-    </Dialog>
-  );
-}
+const EMPTY_PHONE: PhoneValue = { iso2: DEFAULT_COUNTRY, national: '' };
 
 /** Moves the account to a new phone number: a code to the new number, then that code. */
 export function ChangePhoneScreen() {
@@ -187,13 +31,12 @@ export function ChangePhoneScreen() {
   const accent = theme.palette.secondary.main;
 
   const [otp, setOtp] = useState('');
+  const [phone, setPhone] = useState<PhoneValue>(EMPTY_PHONE);
   const [newPhone, setNewPhone] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [successMessage, setSuccessMessage] = useState<string | null>(null);
-  // Remounts the phone field, so it comes back empty.
-  const [fieldGeneration, setFieldGeneration] = useState(0);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -261,9 +104,9 @@ export function ChangePhoneScreen() {
     setErrorMessage(null);
     setSuccessMessage(null);
     setOtp('');
-    // The next code goes to the number on screen, which is empty again.
+    // The next code goes to the number on screen, which comes back empty.
+    setPhone(EMPTY_PHONE);
     setNewPhone('');
-    setFieldGeneration((g) => g + 1);
   };
 
   const currentPhone = auth.user?.phoneNumber ?? '';
@@ -320,7 +163,20 @@ export function ChangePhoneScreen() {
         {!otpSent ? (
           <>
             {label('New Phone Number')}
-            <NewNumberField key={fieldGeneration} onNumber={setNewPhone} disabled={isLoading} />
+            <InternationalPhoneField
+              value={phone}
+              onChange={(value, fullNumber) => {
+                setPhone(value);
+                // A dial code without a national number is no number.
+                setNewPhone(value.national.replace(/\D/g, '') === '' ? '' : fullNumber);
+              }}
+              disabled={isLoading}
+              label={null}
+              hint="New number"
+              searchLabel={null}
+              searchHint="Search country"
+              phoneIcon={false}
+            />
             <Box sx={{ mt: '8px' }}>
               <PrimaryButton label="Send Verification Code" loading={isLoading} onClick={() => void _requestChange()} />
             </Box>

@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface ConstructionBookingScreenProps {
-  service: Service;
-}
+export type ConstructionBookingScreenProps = ServiceBookingScreenProps;
 
-/** Books construction transport. */
-export function ConstructionBookingScreen(_props: ConstructionBookingScreenProps) {
-  return <main data-screen="ConstructionBookingScreen" />;
-}
+/** Books construction materials. */
+export const ConstructionBookingScreen = ServiceBookingScreen;
 
 export default ConstructionBookingScreen;

@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface DeliveryHubScreenProps {
-  service: Service;
-}
+export type DeliveryHubScreenProps = ServiceBookingScreenProps;
 
 /** The delivery hub of a service. */
-export function DeliveryHubScreen(_props: DeliveryHubScreenProps) {
-  return <main data-screen="DeliveryHubScreen" />;
-}
+export const DeliveryHubScreen = ServiceBookingScreen;
 
 export default DeliveryHubScreen;

@@ -118,11 +118,19 @@ export function MainScreen() {
         showLabels
         value={shownIndex}
         onChange={(_e, index: number) => onTabTapped(index)}
-        sx={{ flexShrink: 0, ...fallbacks.bar }}
+        sx={{ flexShrink: 0, maxWidth: '100vw', overflow: 'hidden', ...fallbacks.bar }}
       >
         {tabs.map((tab, i) => {
           const Icon = i === shownIndex ? tab.selectedIcon : tab.icon;
-          return <BottomNavigationAction key={tab.key} label={tab.label} icon={<Icon />} sx={fallbacks.item} />;
+          // MUI's 80 px minimum per item would make six tabs wider than a phone screen.
+          return (
+            <BottomNavigationAction
+              key={tab.key}
+              label={tab.label}
+              icon={<Icon />}
+              sx={{ minWidth: 0, px: 0.5, ...fallbacks.item }}
+            />
+          );
         })}
       </BottomNavigation>
     </Box>

@@ -27,7 +27,14 @@ const KEKE = svc('keke', 'Keke', 'KEKE_SERVICES', 'electric_rickshaw');
 const BUS = svc('bus', 'Bus Tickets', 'PUBLIC_TRANSPORT', 'directions_bus');
 
 function bookingJson(i: number, status = 'PENDING'): JsonMap {
-  return { id: `b${i}`, service: 'taxi', from: 'Banjul', to: `Stop ${i}`, status, dateTime: '2025-03-05T15:07:00Z' };
+  return {
+    id: `b${i}`,
+    service: 'taxi',
+    from: 'Banjul',
+    to: `Stop ${i}`,
+    status,
+    dateTime: '2025-03-05T15:07:00Z',
+  };
 }
 
 type Reply = HttpResponse | Promise<HttpResponse>;
@@ -38,12 +45,20 @@ let map: FakeMapView;
 let nav: NavigationScope & { push: Mock };
 
 beforeEach(() => {
-  overrideConfig({ apiBaseUrl: 'http://backend.test/api', googleApiBaseUrl: 'http://google.test', googleMapsApiKey: 'k' });
+  overrideConfig({
+    apiBaseUrl: 'http://backend.test/api',
+    googleApiBaseUrl: 'http://google.test',
+    googleMapsApiKey: 'k',
+  });
   ApiService.resetInstance();
   routes = {
     '/api/services': () => jsonResponse(200, { services: [TAXI, KEKE, BUS] }),
     '/api/users/bookings': () => jsonResponse(200, { bookings: [] }),
-    '/maps/api/geocode/json': () => jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Market Street, Banjul, The Gambia' }] }),
+    '/maps/api/geocode/json': () =>
+      jsonResponse(200, {
+        status: 'OK',
+        results: [{ formatted_address: 'Market Street, Banjul, The Gambia' }],
+      }),
     '/maps/api/place/nearbysearch/json': () => jsonResponse(200, { status: 'ZERO_RESULTS', results: [] }),
   };
   http = new FakeHttp((req) => {
@@ -57,7 +72,14 @@ beforeEach(() => {
   installGeolocation(geo);
   map = new FakeMapView();
   installMapView(map.engine);
-  nav = { push: vi.fn(async () => undefined), pushReplacement: vi.fn(), go: vi.fn(), pop: vi.fn(), canPop: () => true, extraOf: () => undefined };
+  nav = {
+    push: vi.fn(async () => undefined),
+    pushReplacement: vi.fn(),
+    go: vi.fn(),
+    pop: vi.fn(),
+    canPop: () => true,
+    extraOf: () => undefined,
+  };
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -69,9 +91,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Lets the fake replies and the module loads behind them land; a few macrotask turns, so a loaded machine
+// that resolves a dynamic import late does not leave the screen half-filled.
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    for (let turn = 0; turn < 5; turn++) {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
 
@@ -114,7 +141,8 @@ describe('position and place name', () => {
   });
 
   it('shows the address whole when it has no comma', async () => {
-    routes['/maps/api/geocode/json'] = () => jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Kololi' }] });
+    routes['/maps/api/geocode/json'] = () =>
+      jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Kololi' }] });
     await show();
     expect(label()).toBe('Kololi');
   });
@@ -147,9 +175,14 @@ describe('position and place name', () => {
     await settle();
     const count = replies.length;
     expect(count).toBeGreaterThanOrEqual(2);
-    replies[count - 1].resolve(jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Newest Road, Bakau' }] }));
+    replies[count - 1].resolve(
+      jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Newest Road, Bakau' }] }),
+    );
     await settle();
-    for (let i = 0; i < count - 1; i++) replies[i].resolve(jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Old Road, Banjul' }] }));
+    for (let i = 0; i < count - 1; i++)
+      replies[i].resolve(
+        jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Old Road, Banjul' }] }),
+      );
     await settle();
     expect(label()).toBe('Newest Road');
     expect(geocodeRequests()).toHaveLength(count);
@@ -169,7 +202,9 @@ describe('catalogue tiles', () => {
     expect((nav.push.mock.calls[0][1] as Service).id).toBe('bus');
 
     fireEvent.click(document.querySelector('[data-service-id="keke"]')!);
-    expect(nav.push).toHaveBeenLastCalledWith('/booking-flow', { service: expect.objectContaining({ id: 'keke' }) });
+    expect(nav.push).toHaveBeenLastCalledWith('/booking-flow', {
+      service: expect.objectContaining({ id: 'keke' }),
+    });
   });
 
   it('shows a spinner while the catalogue loads', async () => {
@@ -188,7 +223,11 @@ describe('catalogue tiles', () => {
     [svc('send_pickup', 'Send & Pickup', 'SEND_PICKUP'), '/send-pickup', 'Send a package'],
     [svc('routes', 'Explore Routes', 'DISCOVERY'), '/discover', 'Book now'],
     [svc('cargo', 'Cargo & Baggage', 'CARGO'), '/cargo-baggage', 'Ship or declare bags'],
-    [svc('construction', 'Construction Materials', 'CONSTRUCTION'), '/construction-booking', 'Order materials'],
+    [
+      svc('construction', 'Construction Materials', 'CONSTRUCTION'),
+      '/construction-booking',
+      'Order materials',
+    ],
     [svc('food', 'Food', 'DELIVERY_SERVICES'), '/delivery-hub', 'Request delivery'],
     [svc('driver_hire', 'Chauffeur', 'X'), '/personal-driver', 'Your personal driver'],
     [svc('ebike', 'E-Bike Rental', 'RENTAL'), '/bike-rental', 'Daily hire'],
@@ -198,7 +237,9 @@ describe('catalogue tiles', () => {
     const service = Service.fromJson(fields);
     const dest = serviceDestination(service);
     expect(dest.path).toBe(path);
-    expect(dest.extra).toEqual(path === '/discover' ? undefined : path === '/booking-flow' ? { service } : service);
+    expect(dest.extra).toEqual(
+      path === '/discover' ? undefined : path === '/booking-flow' ? { service } : service,
+    );
     expect(getServiceHint(service)).toBe(hint);
   });
 });
@@ -238,7 +279,9 @@ describe('Where to and Book Ride', () => {
     routes['/maps/api/geocode/json'] = () => jsonResponse(200, { status: 'ZERO_RESULTS', results: [] });
     await show();
     fireEvent.click(screen.getByText('Where to?'));
-    expect(nav.push).toHaveBeenLastCalledWith('/booking-flow', { service: expect.objectContaining({ id: 'cab' }) });
+    expect(nav.push).toHaveBeenLastCalledWith('/booking-flow', {
+      service: expect.objectContaining({ id: 'cab' }),
+    });
 
     map.tap(new LatLng(13.45, -16.6));
     await settle();
@@ -271,7 +314,15 @@ describe('map tap', () => {
     place.resolve(
       jsonResponse(200, {
         status: 'OK',
-        results: [{ name: 'Westfield Mall', formatted_address: 'Kairaba Avenue, Serrekunda', rating: 4, types: ['shopping_mall', 'point_of_interest'], photos: [{ photo_reference: 'ph1' }] }],
+        results: [
+          {
+            name: 'Westfield Mall',
+            formatted_address: 'Kairaba Avenue, Serrekunda',
+            rating: 4,
+            types: ['shopping_mall', 'point_of_interest'],
+            photos: [{ photo_reference: 'ph1' }],
+          },
+        ],
       }),
     );
     await settle();
@@ -291,13 +342,16 @@ describe('map tap', () => {
 
   it('falls back to the address of the point', async () => {
     await show();
-    routes['/maps/api/geocode/json'] = () => jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Bertil Harding Highway, Kotu' }] });
+    routes['/maps/api/geocode/json'] = () =>
+      jsonResponse(200, { status: 'OK', results: [{ formatted_address: 'Bertil Harding Highway, Kotu' }] });
     map.tap(new LatLng(13.46, -16.7));
     await settle();
     const sheet = screen.getByRole('dialog', { name: 'Bertil Harding Highway, Kotu' });
     expect(within(sheet).getAllByText('Bertil Harding Highway, Kotu')).toHaveLength(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Bertil Harding Highway, Kotu' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Bertil Harding Highway, Kotu' })).toBeNull(),
+    );
   });
 
   it('asks a signed-out user to sign in after the place sheet has closed', async () => {
@@ -323,11 +377,26 @@ describe('map tap', () => {
 describe('recent items', () => {
   it('shows the first five bookings in the holder’s order, with their status colours', async () => {
     routes['/api/users/bookings'] = () =>
-      jsonResponse(200, { bookings: [bookingJson(1, 'COMPLETED'), bookingJson(2, 'IN_PROGRESS'), bookingJson(3), bookingJson(4), bookingJson(5), bookingJson(6)] });
+      jsonResponse(200, {
+        bookings: [
+          bookingJson(1, 'COMPLETED'),
+          bookingJson(2, 'IN_PROGRESS'),
+          bookingJson(3),
+          bookingJson(4),
+          bookingJson(5),
+          bookingJson(6),
+        ],
+      });
     await show();
     const row = screen.getByRole('list', { name: 'Recent Items' });
     const cards = within(row).getAllByRole('listitem');
-    expect(cards.map((c) => within(c).getByText(/^Stop/).textContent)).toEqual(['Stop 1', 'Stop 2', 'Stop 3', 'Stop 4', 'Stop 5']);
+    expect(cards.map((c) => within(c).getByText(/^Stop/).textContent)).toEqual([
+      'Stop 1',
+      'Stop 2',
+      'Stop 3',
+      'Stop 4',
+      'Stop 5',
+    ]);
     expect(within(cards[0]).getByText('Mar 05, 03:07 PM')).toBeTruthy();
     expect(getComputedStyle(within(cards[0]).getByText('COMPLETED')).color).toBe('rgb(76, 175, 80)');
     expect(within(cards[0]).getByTestId('completed-check')).toBeTruthy();

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -106,7 +114,8 @@ export function getServiceHint(service: Service): string {
   if (has(category, 'DELIVERY', 'LOGISTICS') || id.includes('delivery')) return 'Request delivery';
   if (category.includes('KEKE')) return 'Shared or private ride';
   if (has(category, 'BUS', 'PUBLIC_TRANSPORT')) return 'Book a seat';
-  if (has(id, 'personal', 'dedicated', 'driver_hire') || name.includes('personal driver')) return 'Your personal driver';
+  if (has(id, 'personal', 'dedicated', 'driver_hire') || name.includes('personal driver'))
+    return 'Your personal driver';
   if (id.includes('rental') || name.includes('rental')) return 'Daily hire';
   if (has(id, 'cargo', 'baggage', 'luggage')) return 'Ship or declare bags';
   return 'Book now';
@@ -124,14 +133,25 @@ export function serviceDestination(service: Service): ServiceDestination {
   const category = service.category.toUpperCase();
   const idOrName = (...parts: string[]) => has(id, ...parts) || has(name, ...parts);
   const withService = (path: string) => ({ path, extra: service });
-  if (id.includes('send') || name.includes('send') || (id.includes('pickup') && !id.includes('car')) || has(category, 'SEND_PICKUP', 'COURIER'))
+  if (
+    id.includes('send') ||
+    name.includes('send') ||
+    (id.includes('pickup') && !id.includes('car')) ||
+    has(category, 'SEND_PICKUP', 'COURIER')
+  )
     return withService('/send-pickup');
   if (idOrName('route')) return { path: '/discover', extra: undefined };
   if (idOrName('bus') || has(category, 'BUS', 'PUBLIC_TRANSPORT')) return withService('/bus-search');
-  if (idOrName('cargo', 'baggage', 'luggage') || category.includes('CARGO')) return withService('/cargo-baggage');
-  if (idOrName('truck', 'construction') || category.includes('CONSTRUCTION')) return withService('/construction-booking');
+  if (idOrName('cargo', 'baggage', 'luggage') || category.includes('CARGO'))
+    return withService('/cargo-baggage');
+  if (idOrName('truck', 'construction') || category.includes('CONSTRUCTION'))
+    return withService('/construction-booking');
   if (has(category, 'DELIVERY', 'LOGISTICS') || idOrName('delivery')) return withService('/delivery-hub');
-  if (has(id, 'personal', 'dedicated', 'driver_hire') || has(name, 'personal driver', 'dedicated driver') || category.includes('PERSONAL_DRIVER'))
+  if (
+    has(id, 'personal', 'dedicated', 'driver_hire') ||
+    has(name, 'personal driver', 'dedicated driver') ||
+    category.includes('PERSONAL_DRIVER')
+  )
     return withService('/personal-driver');
   if (idOrName('bike')) return withService('/bike-rental');
   if (idOrName('rental')) return withService('/rental-booking');
@@ -203,7 +223,9 @@ const fadeFromAbove = keyframes`from { opacity: 0; transform: translateY(-16px);
 const fadeFromBelow = keyframes`from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; }`;
 
 function fade(kind: 'above' | 'below', ms: number, delayMs = 0) {
-  return { animation: `${kind === 'above' ? fadeFromAbove : fadeFromBelow} ${ms}ms ease-out ${delayMs}ms both` };
+  return {
+    animation: `${kind === 'above' ? fadeFromAbove : fadeFromBelow} ${ms}ms ease-out ${delayMs}ms both`,
+  };
 }
 
 function DragHandle() {
@@ -226,10 +248,27 @@ function useStatusBarHeight(): number {
 
 // ——— The sign-in requirement ———
 
-function SignInSheet({ open, onClose, onSignIn }: { open: boolean; onClose: () => void; onSignIn: () => void }) {
+function SignInSheet({
+  open,
+  onClose,
+  onSignIn,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onSignIn: () => void;
+}) {
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}>
-      <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }} role="dialog" aria-label="Sign in to book">
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
+    >
+      <Box
+        sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+        role="dialog"
+        aria-label="Sign in to book"
+      >
         <DragHandle />
         <LockRounded sx={{ fontSize: 40, color: 'secondary.main' }} />
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
@@ -266,7 +305,9 @@ function placeView(place: JsonMap): PlaceView {
   const address = place.formatted_address;
   const rating = place.rating;
   const photos = Array.isArray(place.photos)
-    ? place.photos.flatMap((p) => (isMap(p) && typeof p.photo_reference === 'string' ? [p.photo_reference] : []))
+    ? place.photos.flatMap((p) =>
+        isMap(p) && typeof p.photo_reference === 'string' ? [p.photo_reference] : [],
+      )
     : [];
   return {
     title: typeof name === 'string' ? name : SELECTED_LOCATION,
@@ -308,7 +349,13 @@ function PlaceSheetContent({
         setView(placeView(place));
         return;
       }
-      setView({ title: SELECTED_LOCATION, address: SELECTED_LOCATION, category: null, rating: null, photos: [] });
+      setView({
+        title: SELECTED_LOCATION,
+        address: SELECTED_LOCATION,
+        category: null,
+        rating: null,
+        photos: [],
+      });
       const address = await service.getAddressFromCoordinates(point.latitude, point.longitude);
       if (!current || address === null) return;
       setView({ title: address, address, category: null, rating: null, photos: [] });
@@ -320,7 +367,16 @@ function PlaceSheetContent({
 
   if (!view) {
     return (
-      <Box sx={{ height: 300, bgcolor: 'background.default', borderTopLeftRadius: 24, borderTopRightRadius: 24, display: 'grid', placeItems: 'center' }}>
+      <Box
+        sx={{
+          height: 300,
+          bgcolor: 'background.default',
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <CircularProgress color="secondary" aria-label="Loading place" />
       </Box>
     );
@@ -331,15 +387,38 @@ function PlaceSheetContent({
     return url ? [url] : [];
   });
   return (
-    <Box sx={{ bgcolor: 'background.default', borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 2.5, pb: 3 }} role="dialog" aria-label={view.title}>
+    <Box
+      sx={{
+        bgcolor: 'background.default',
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        px: 2.5,
+        pb: 3,
+      }}
+      role="dialog"
+      aria-label={view.title}
+    >
       <DragHandle />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: (t) => alpha(t.palette.secondary.main, 0.15), display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '50%',
+            bgcolor: (t) => alpha(t.palette.secondary.main, 0.15),
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           <CategoryIcon sx={{ color: 'secondary.main' }} />
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           {view.category && (
-            <Typography variant="caption" sx={{ letterSpacing: 1.2, fontWeight: 600, color: 'text.secondary' }}>
+            <Typography
+              variant="caption"
+              sx={{ letterSpacing: 1.2, fontWeight: 600, color: 'text.secondary' }}
+            >
               {view.category}
             </Typography>
           )}
@@ -355,7 +434,16 @@ function PlaceSheetContent({
             )}
           </Box>
           {view.address !== null && (
-            <Typography variant="body2" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {view.address}
             </Typography>
           )}
@@ -364,7 +452,13 @@ function PlaceSheetContent({
       {photos.length > 0 && (
         <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 160, mt: 2 }}>
           {photos.map((url, i) => (
-            <Box key={i} component="img" src={url} alt="" sx={{ width: 240, height: 160, flexShrink: 0, objectFit: 'cover', borderRadius: 3 }} />
+            <Box
+              key={i}
+              component="img"
+              src={url}
+              alt=""
+              sx={{ width: 240, height: 160, flexShrink: 0, objectFit: 'cover', borderRadius: 3 }}
+            />
           ))}
         </Box>
       )}
@@ -390,7 +484,19 @@ function RecentItemCard({ booking, onOpen }: { booking: Booking; onOpen: () => v
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ width: 220, flexShrink: 0, height: '100%', borderRadius: 3, p: 1.5, bgcolor: 'action.hover', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'space-between', textAlign: 'start' }}
+      sx={{
+        width: 220,
+        flexShrink: 0,
+        height: '100%',
+        borderRadius: 3,
+        p: 1.5,
+        bgcolor: 'action.hover',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'space-between',
+        textAlign: 'start',
+      }}
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', minWidth: 0 }}>
         <ServiceIcon sx={{ color: 'secondary.main' }} />
@@ -407,8 +513,20 @@ function RecentItemCard({ booking, onOpen }: { booking: Booking; onOpen: () => v
         <Typography variant="caption" color="text.secondary" sx={{ fontWeight: 600 }}>
           {booking.service.toUpperCase()}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: alpha(color, 0.1) }}>
-          {completed && <CheckCircleRounded sx={{ fontSize: 12, color: GREEN }} data-testid="completed-check" />}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: 2,
+            bgcolor: alpha(color, 0.1),
+          }}
+        >
+          {completed && (
+            <CheckCircleRounded sx={{ fontSize: 12, color: GREEN }} data-testid="completed-check" />
+          )}
           <Typography variant="caption" sx={{ fontWeight: 700, color }}>
             {booking.status.toUpperCase()}
           </Typography>
@@ -426,7 +544,11 @@ function RecentItems({ navigation }: { navigation: AppNavigation }) {
       <Typography variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
         Recent Items
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 120 }} role="list" aria-label="Recent Items">
+      <Box
+        sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 120 }}
+        role="list"
+        aria-label="Recent Items"
+      >
         {bookings.map((b) => (
           <Box key={b.id} role="listitem" sx={{ height: '100%' }}>
             <RecentItemCard booking={b} onOpen={() => void navigation.push('/ride/detail', b)} />
@@ -458,7 +580,16 @@ function ServiceCard({ service, index, onTap }: { service: Service; index: numbe
         ...fade('below', 800, 50 * index),
       }}
     >
-      <Box sx={{ width: 44, height: 44, borderRadius: 3, bgcolor: alpha(color, 0.08), display: 'grid', placeItems: 'center' }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 3,
+          bgcolor: alpha(color, 0.08),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <ServiceIcon sx={{ color }} />
       </Box>
       <Box>
@@ -521,7 +652,10 @@ export function MyHomePage() {
   const tapKeys = useRef(0);
 
   // The tab's own location service, not the root one; made on first use, not during render.
-  const locationService = useCallback((): LocationService => (locationServiceRef.current ??= new LocationService()), []);
+  const locationService = useCallback(
+    (): LocationService => (locationServiceRef.current ??= new LocationService()),
+    [],
+  );
 
   const getCurrentLocation = useCallback(async () => {
     const run = ++startedRuns.current;
@@ -542,7 +676,15 @@ export function MyHomePage() {
       setLocationLabel(`${point.latitude.toFixed(2)}, ${point.longitude.toFixed(2)}`);
     } else {
       setLocationLabel(address.split(',')[0]);
-      setMarkers([{ id: 'current_location', position: point, hue: 60, anchor: { x: 0.5, y: 1 }, infoWindow: { title: 'Your Location' } }]);
+      setMarkers([
+        {
+          id: 'current_location',
+          position: point,
+          hue: 60,
+          anchor: { x: 0.5, y: 1 },
+          infoWindow: { title: 'Your Location' },
+        },
+      ]);
     }
     mapController.current?.animateTo(point, POSITION_ZOOM);
   }, [locationService]);
@@ -585,7 +727,8 @@ export function MyHomePage() {
     if (!requireAuth()) return;
     const services = servicesProvider.services;
     if (services.length === 0) return;
-    const service = services.find((s) => ['TAXI_SERVICES', 'TAXI'].includes(s.category.toUpperCase())) ?? services[0];
+    const service =
+      services.find((s) => ['TAXI_SERVICES', 'TAXI'].includes(s.category.toUpperCase())) ?? services[0];
     void navigation.push('/booking-flow', { service });
   };
 
@@ -594,7 +737,11 @@ export function MyHomePage() {
     const services = servicesProvider.services;
     if (services.length === 0) return;
     const service = services.find((s) => s.category.toUpperCase() === 'TAXI_SERVICES') ?? services[0];
-    void navigation.push('/booking-flow', { service, initialDestination: destination, initialDestinationAddress: address });
+    void navigation.push('/booking-flow', {
+      service,
+      initialDestination: destination,
+      initialDestinationAddress: address,
+    });
   };
 
   const onTile = (service: Service) => {
@@ -638,29 +785,73 @@ export function MyHomePage() {
         onMapCreated={onMapCreated}
         padding={{ top: headerTop, bottom: MAP_BOTTOM_PADDING }}
       />
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 180, pointerEvents: 'none', background: 'linear-gradient(rgba(0,0,0,0.8), rgba(0,0,0,0))' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 180,
+          pointerEvents: 'none',
+          background: 'linear-gradient(rgba(0,0,0,0.8), rgba(0,0,0,0))',
+        }}
+      />
 
       <Box sx={{ position: 'absolute', left: 16, right: 16, top: headerTop }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', ...fade('above', 800) }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            ...fade('above', 800),
+          }}
+        >
           <ButtonBase
             onClick={() => void getCurrentLocation()}
             aria-label={locationLabel}
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', maxWidth: 200 }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: 5,
+              bgcolor: 'rgba(0,0,0,0.55)',
+              color: '#fff',
+              maxWidth: 200,
+            }}
           >
             <LocationOnRounded sx={{ fontSize: 18, color: GREEN }} />
-            <Typography variant="body2" noWrap sx={{ maxWidth: 160 }} data-testid="location-label">
+            <Typography
+              variant="body2"
+              noWrap
+              sx={{ maxWidth: 160, color: 'inherit' }}
+              data-testid="location-label"
+            >
               {locationLabel}
             </Typography>
           </ButtonBase>
           <Box sx={{ px: 1.5, py: 0.75, borderRadius: 5, bgcolor: GREEN, color: '#000' }}>
-            <Typography variant="body2" sx={{ fontWeight: 800, letterSpacing: 1.5 }}>
+            <Typography variant="body2" sx={{ fontWeight: 800, letterSpacing: 1.5, color: 'inherit' }}>
               QUORVAT
             </Typography>
           </Box>
         </Box>
         <ButtonBase
           onClick={onWhereTo}
-          sx={{ mt: 1.5, width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75, borderRadius: 4, bgcolor: 'background.paper', boxShadow: 6, textAlign: 'start', ...fade('above', 800, 120) }}
+          sx={{
+            mt: 1.5,
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 1.75,
+            borderRadius: 4,
+            bgcolor: 'background.paper',
+            boxShadow: 6,
+            textAlign: 'start',
+            ...fade('above', 800, 120),
+          }}
         >
           <SearchRounded sx={{ color: 'secondary.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -671,8 +862,16 @@ export function MyHomePage() {
               Tap to book a ride or delivery
             </Typography>
           </Box>
-          <Box sx={{ px: 1.25, py: 0.25, borderRadius: 3, bgcolor: 'secondary.main', color: 'secondary.contrastText' }}>
-            <Typography variant="caption" sx={{ fontWeight: 700 }}>
+          <Box
+            sx={{
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 3,
+              bgcolor: 'secondary.main',
+              color: 'secondary.contrastText',
+            }}
+          >
+            <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit' }}>
               Go
             </Typography>
           </Box>
@@ -684,11 +883,30 @@ export function MyHomePage() {
           <ButtonBase
             onClick={() => void navigation.push('/nearby-drivers')}
             aria-label="Nearby drivers"
-            sx={{ position: 'absolute', right: 16, bottom: `calc(${SHEET_MIN * 100}% + 72px)`, width: 48, height: 48, borderRadius: 3, bgcolor: 'background.paper', boxShadow: 4 }}
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: `calc(${SHEET_MIN * 100}% + 72px)`,
+              width: 48,
+              height: 48,
+              borderRadius: 3,
+              bgcolor: 'background.paper',
+              boxShadow: 4,
+            }}
           >
             <PersonPinRounded sx={{ color: GREEN }} />
           </ButtonBase>
-          <Fab size="small" onClick={() => void getCurrentLocation()} aria-label="My location" sx={{ position: 'absolute', right: 20, bottom: `calc(${SHEET_MIN * 100}% + 20px)`, bgcolor: 'background.paper' }}>
+          <Fab
+            size="small"
+            onClick={() => void getCurrentLocation()}
+            aria-label="My location"
+            sx={{
+              position: 'absolute',
+              right: 20,
+              bottom: `calc(${SHEET_MIN * 100}% + 20px)`,
+              bgcolor: 'background.paper',
+            }}
+          >
             <MyLocationRounded />
           </Fab>
         </>
@@ -697,7 +915,19 @@ export function MyHomePage() {
       <Box
         data-testid="home-sheet"
         data-extent={sheetExtent.toFixed(2)}
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${sheetExtent * 100}%`, bgcolor: 'background.paper', borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: 8, display: 'flex', flexDirection: 'column' }}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: `${sheetExtent * 100}%`,
+          bgcolor: 'background.paper',
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          boxShadow: 8,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         <Box
           data-testid="sheet-handle"

@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface PersonalDriverScreenProps {
-  service: Service;
-}
+export type PersonalDriverScreenProps = ServiceBookingScreenProps;
 
 /** Books a personal driver. */
-export function PersonalDriverScreen(_props: PersonalDriverScreenProps) {
-  return <main data-screen="PersonalDriverScreen" />;
-}
+export const PersonalDriverScreen = ServiceBookingScreen;
 
 export default PersonalDriverScreen;

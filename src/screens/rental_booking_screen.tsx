@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface RentalBookingScreenProps {
-  service: Service;
-}
+export type RentalBookingScreenProps = ServiceBookingScreenProps;
 
 /** Books a rental of a service. */
-export function RentalBookingScreen(_props: RentalBookingScreenProps) {
-  return <main data-screen="RentalBookingScreen" />;
-}
+export const RentalBookingScreen = ServiceBookingScreen;
 
 export default RentalBookingScreen;

@@ -1,12 +1,8 @@
-import type { Service } from '../models/misc_models';
+import { ServiceBookingScreen, type ServiceBookingScreenProps } from './service_booking_screen';
 
-export interface SendPickupScreenProps {
-  service: Service;
-}
+export type SendPickupScreenProps = ServiceBookingScreenProps;
 
 /** Sends or picks up a parcel with a service. */
-export function SendPickupScreen(_props: SendPickupScreenProps) {
-  return <main data-screen="SendPickupScreen" />;
-}
+export const SendPickupScreen = ServiceBookingScreen;
 
 export default SendPickupScreen;

@@ -15,7 +15,11 @@ let debug: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   DistanceService.resetPricing();
   ApiService.resetInstance();
-  overrideConfig({ apiBaseUrl: 'http://backend.test/api', googleApiBaseUrl: 'http://google.test', googleMapsApiKey: 'k-123' });
+  overrideConfig({
+    apiBaseUrl: 'http://backend.test/api',
+    googleApiBaseUrl: 'http://google.test',
+    googleMapsApiKey: 'k-123',
+  });
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -33,7 +37,17 @@ function logged(): string[] {
 function matrix(distance: unknown, duration: unknown, status = 'OK') {
   return {
     status: 'OK',
-    rows: [{ elements: [{ status, distance: { value: distance, text: 'x km' }, duration: { value: duration, text: 'y mins' } }] }],
+    rows: [
+      {
+        elements: [
+          {
+            status,
+            distance: { value: distance, text: 'x km' },
+            duration: { value: duration, text: 'y mins' },
+          },
+        ],
+      },
+    ],
   };
 }
 
@@ -85,7 +99,9 @@ describe('computedFareForClass', () => {
     ['Premium', 725],
     ['Motorcycle', null],
   ])('prices %s from a stored estimate', (vehicleClass, fare) => {
-    expect(DistanceService.computedFareForClass({ distanceKm: 10, durationMinutes: 20 }, vehicleClass)).toBe(fare);
+    expect(DistanceService.computedFareForClass({ distanceKm: 10, durationMinutes: 20 }, vehicleClass)).toBe(
+      fare,
+    );
   });
 
   it('gives none without an estimate', () => {
@@ -99,27 +115,43 @@ describe('calculateFare', () => {
     const fake = new FakeHttp(() => jsonResponse(500, {}));
     installHttp(fake);
     const service = new DistanceService();
-    const economy = await service.calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Economy' });
+    const economy = await service.calculateFare({
+      pickup: PICKUP,
+      destination: DEST,
+      vehicleClass: 'Economy',
+    });
     expect(economy?.distanceKm).toBeCloseTo(5.97, 2);
     expect(economy?.durationMinutes).toBeCloseTo(8.96, 2);
     expect(economy?.fare).toBe(185);
-    expect((await service.calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Comfort' }))?.fare).toBe(280);
-    expect((await service.calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Premium' }))?.fare).toBe(470);
+    expect(
+      (await service.calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Comfort' }))?.fare,
+    ).toBe(280);
+    expect(
+      (await service.calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Premium' }))?.fare,
+    ).toBe(470);
     expect(fake.requests).toHaveLength(0);
-    expect(logged().some((l) => l.startsWith('Distance Matrix API error: Google Maps API key not configured.'))).toBe(true);
+    expect(
+      logged().some((l) => l.startsWith('Distance Matrix API error: Google Maps API key not configured.')),
+    ).toBe(true);
   });
 
   it('measures with the Distance Matrix: origins, destinations, then the key', async () => {
     const fake = new FakeHttp(() => jsonResponse(200, matrix(10_000, 1200)));
     installHttp(fake);
-    const estimate = await new DistanceService().calculateFare({ pickup: PICKUP, destination: new LatLng(13.4531, 180), vehicleClass: 'Comfort' });
+    const estimate = await new DistanceService().calculateFare({
+      pickup: PICKUP,
+      destination: new LatLng(13.4531, 180),
+      vehicleClass: 'Comfort',
+    });
     expect(fake.requests[0]).toMatchObject({
       method: 'GET',
       url: 'http://google.test/maps/api/distancematrix/json?origins=13.4432,-16.6322&destinations=13.4531,-180&key=k-123',
     } satisfies Partial<HttpRequest>);
     expect(fake.requests[0].headers).toBeUndefined();
     expect(fake.requests[0].timeoutMs).toBeUndefined();
-    expect(estimate).toEqual(expect.objectContaining({ fare: 435, distanceKm: 10, durationMinutes: 20, vehicleClass: 'Comfort' }));
+    expect(estimate).toEqual(
+      expect.objectContaining({ fare: 435, distanceKm: 10, durationMinutes: 20, vehicleClass: 'Comfort' }),
+    );
   });
 
   it.each([
@@ -127,7 +159,10 @@ describe('calculateFare', () => {
     ['a reply status other than OK', () => jsonResponse(200, { status: 'REQUEST_DENIED', rows: [] })],
     ['no rows', () => jsonResponse(200, { status: 'OK', rows: [] })],
     ['an element that is not OK', () => jsonResponse(200, matrix(1, 1, 'ZERO_RESULTS'))],
-    ['a body that is not JSON', () => ({ status: 200, headers: {}, body: new TextEncoder().encode('<html>') })],
+    [
+      'a body that is not JSON',
+      () => ({ status: 200, headers: {}, body: new TextEncoder().encode('<html>') }),
+    ],
     [
       'no network',
       () => {
@@ -136,13 +171,23 @@ describe('calculateFare', () => {
     ],
   ])('falls back to the straight line on %s', async (_what, route) => {
     installHttp(new FakeHttp(route));
-    const estimate = await new DistanceService().calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Economy' });
+    const estimate = await new DistanceService().calculateFare({
+      pickup: PICKUP,
+      destination: DEST,
+      vehicleClass: 'Economy',
+    });
     expect(estimate?.fare).toBe(185);
   });
 
   it('gives no estimate when the measurement is unusable', async () => {
     installHttp(new FakeHttp(() => jsonResponse(200, matrix('ten', 60))));
-    expect(await new DistanceService().calculateFare({ pickup: PICKUP, destination: DEST, vehicleClass: 'Economy' })).toBeNull();
+    expect(
+      await new DistanceService().calculateFare({
+        pickup: PICKUP,
+        destination: DEST,
+        vehicleClass: 'Economy',
+      }),
+    ).toBeNull();
     expect(logged().some((l) => l.startsWith('Error calculating fare: '))).toBe(true);
   });
 
@@ -159,7 +204,9 @@ describe('calculateFare', () => {
 
 describe('fetchPricingConfig', () => {
   function backend(reply: () => ReturnType<typeof jsonResponse>) {
-    installHttp(new FakeHttp((req) => (req.url.endsWith('/admin/pricing') ? reply() : jsonResponse(404, {}))));
+    installHttp(
+      new FakeHttp((req) => (req.url.endsWith('/admin/pricing') ? reply() : jsonResponse(404, {}))),
+    );
   }
 
   it('keeps the other defaults when the backend sets one rate', async () => {
@@ -187,21 +234,33 @@ describe('fetchPricingConfig', () => {
   it('without a multiplier table entry the class has none', async () => {
     backend(() => jsonResponse(200, { vehicleMultipliers: { Economy: 1.2 } }));
     await DistanceService.fetchPricingConfig();
-    expect(DistanceService.computedFareForClass({ distanceKm: 10, durationMinutes: 20 }, 'Comfort')).toBeNull();
-    expect(DistanceService.computedFareForClass({ distanceKm: 10, durationMinutes: 20 }, 'Economy')).toBe(350);
+    expect(
+      DistanceService.computedFareForClass({ distanceKm: 10, durationMinutes: 20 }, 'Comfort'),
+    ).toBeNull();
+    expect(DistanceService.computedFareForClass({ distanceKm: 10, durationMinutes: 20 }, 'Economy')).toBe(
+      350,
+    );
   });
 
   it.each([
     ['a text where a number belongs', () => jsonResponse(200, { baseFare: '60', perKmRate: 99 })],
-    ['a multiplier that is not a number', () => jsonResponse(200, { perKmRate: 99, vehicleMultipliers: { Economy: 'x' } })],
+    [
+      'a multiplier that is not a number',
+      () => jsonResponse(200, { perKmRate: 99, vehicleMultipliers: { Economy: 'x' } }),
+    ],
     ['a reply that is not an object', () => jsonResponse(200, [1, 2])],
-    ['a reply that is not JSON', () => ({ status: 200, headers: {}, body: new TextEncoder().encode('oops') })],
+    [
+      'a reply that is not JSON',
+      () => ({ status: 200, headers: {}, body: new TextEncoder().encode('oops') }),
+    ],
   ])('keeps the whole previous pricing and logs on %s', async (_what, reply) => {
     DistanceService.resetPricing(new PricingConfig({ ...PricingConfig.defaults, perKmRate: 30 }));
     backend(reply);
     await expect(DistanceService.fetchPricingConfig()).resolves.toBeUndefined();
     expect(DistanceService.perKmRate).toBe(30);
-    expect(logged().some((l) => l.startsWith('DistanceService: failed to load pricing, using defaults — '))).toBe(true);
+    expect(
+      logged().some((l) => l.startsWith('DistanceService: failed to load pricing, using defaults — ')),
+    ).toBe(true);
   });
 
   it.each([

@@ -41,7 +41,12 @@ export function roundHalfAwayFromZero(x: number): number {
  * The fare formula: (base + km × rate + min × rate) × class multiplier, raised to the minimum (which is not
  * multiplied), then rounded to the nearest 5 dalasi. Throws when the result is not a finite number.
  */
-export function fareFromRates(pricing: PricingConfig, multiplier: number, distanceKm: number, durationMinutes: number): number {
+export function fareFromRates(
+  pricing: PricingConfig,
+  multiplier: number,
+  distanceKm: number,
+  durationMinutes: number,
+): number {
   const d = distanceKm * pricing.perKmRate;
   const t = durationMinutes * pricing.perMinuteRate;
   let raw = (pricing.baseFare + d + t) * multiplier;
@@ -99,7 +104,10 @@ export class DistanceService {
    * The fare of a class from an estimate made for any class: the kilometres and minutes are the same for all.
    * Null without an estimate, or for a class the pricing has no multiplier for.
    */
-  static computedFareForClass(estimate: Pick<FareEstimate, 'distanceKm' | 'durationMinutes'> | null, vehicleClass: string): number | null {
+  static computedFareForClass(
+    estimate: Pick<FareEstimate, 'distanceKm' | 'durationMinutes'> | null,
+    vehicleClass: string,
+  ): number | null {
     if (!estimate) return null;
     const m = pricing.multiplierFor(vehicleClass);
     if (m === null) return null;
@@ -107,13 +115,22 @@ export class DistanceService {
   }
 
   /** The estimate for a trip, or null when none can be made. Every call measures again. */
-  async calculateFare({ pickup, destination, vehicleClass }: { pickup: LatLng; destination: LatLng; vehicleClass: string }): Promise<FareEstimate | null> {
+  async calculateFare({
+    pickup,
+    destination,
+    vehicleClass,
+  }: {
+    pickup: LatLng;
+    destination: LatLng;
+    vehicleClass: string;
+  }): Promise<FareEstimate | null> {
     const measure = await this._getDistanceMatrix(pickup, destination);
     try {
       let km: number;
       let minutes: number;
       if (measure) {
-        if (typeof measure.distance !== 'number' || typeof measure.duration !== 'number') throw new Error('The measurement is not a number');
+        if (typeof measure.distance !== 'number' || typeof measure.duration !== 'number')
+          throw new Error('The measurement is not a number');
         km = measure.distance / 1000;
         minutes = measure.duration / 60;
       } else {
@@ -146,7 +163,12 @@ export class DistanceService {
       if (element.status !== 'OK') return null;
       const distance = asMap(element.distance, 'distance');
       const duration = asMap(element.duration, 'duration');
-      return { distance: distance.value, duration: duration.value, distanceText: distance.text, durationText: duration.text };
+      return {
+        distance: distance.value,
+        duration: duration.value,
+        distanceText: distance.text,
+        durationText: duration.text,
+      };
     } catch (e) {
       log(`Distance Matrix API error: ${withoutApiKey(errorText(e))}`);
       return null;
@@ -158,7 +180,9 @@ export class DistanceService {
     const rad = Math.PI / 180;
     const dLat = (b.latitude - a.latitude) * rad;
     const dLng = (b.longitude - a.longitude) * rad;
-    const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+    const h =
+      Math.sin(dLat / 2) ** 2 +
+      Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
     const c = 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
     return EARTH_RADIUS_KM * c;
   }

@@ -5,7 +5,13 @@ import { installHttp } from '../platform/http';
 import type { MapPolyline } from '../platform/map_view';
 import { FakeMapController } from '../testing/fake_map_view';
 import { FakeHttp, jsonResponse } from '../testing/fake_platform';
-import { decodePolyline, PolylineFormatError, RouteDrawer, RouteService, type RouteInfo } from './route_service';
+import {
+  decodePolyline,
+  PolylineFormatError,
+  RouteDrawer,
+  RouteService,
+  type RouteInfo,
+} from './route_service';
 
 /** The reference encoder of the format, to build lines with chosen points. */
 function encode(points: [number, number][]): string {
@@ -43,15 +49,36 @@ describe('decodePolyline', () => {
   });
 
   it.each([
-    [[[13.4432, -16.6322], [13.4531, -16.5779], [13.45, -16.6]]],
-    [[[-89.99999, -179.99999], [0, 0], [0.00001, -0.00001]]],
+    [
+      [
+        [13.4432, -16.6322],
+        [13.4531, -16.5779],
+        [13.45, -16.6],
+      ],
+    ],
+    [
+      [
+        [-89.99999, -179.99999],
+        [0, 0],
+        [0.00001, -0.00001],
+      ],
+    ],
     [[[13.45, -16.58]]],
   ] as [number, number][][][])('reads back what the format encodes: %j', (points) => {
     expect(pairs(decodePolyline(encode(points)))).toEqual(points);
   });
 
   it('wraps a longitude of 180 and clamps a latitude past the pole', () => {
-    expect(pairs(decodePolyline(encode([[10, 180], [95, 0]])))).toEqual([
+    expect(
+      pairs(
+        decodePolyline(
+          encode([
+            [10, 180],
+            [95, 0],
+          ]),
+        ),
+      ),
+    ).toEqual([
       [10, -180],
       [90, 0],
     ]);
@@ -70,14 +97,26 @@ describe('boundsFromLatLngList and createPolyline', () => {
   const service = new RouteService();
 
   it('bounds the points of a route', () => {
-    const b = service.boundsFromLatLngList([new LatLng(13.4, -16.7), new LatLng(13.45, -16.6), new LatLng(13.42, -16.65)]);
+    const b = service.boundsFromLatLngList([
+      new LatLng(13.4, -16.7),
+      new LatLng(13.45, -16.6),
+      new LatLng(13.42, -16.65),
+    ]);
     expect(b.southwest).toEqual(new LatLng(13.4, -16.7));
     expect(b.northeast).toEqual(new LatLng(13.45, -16.6));
   });
 
   it('builds the route line', () => {
     const line = service.createPolyline('#00ff00', [new LatLng(1, 2)]);
-    expect(line).toEqual({ id: 'route', points: [new LatLng(1, 2)], color: '#00ff00', width: 5, geodesic: true, zIndex: 0, visible: true });
+    expect(line).toEqual({
+      id: 'route',
+      points: [new LatLng(1, 2)],
+      color: '#00ff00',
+      width: 5,
+      geodesic: true,
+      zIndex: 0,
+      visible: true,
+    });
   });
 });
 
@@ -85,7 +124,12 @@ const ROUTE_REPLY = {
   status: 'OK',
   routes: [
     {
-      overview_polyline: { points: encode([[13.4, -16.7], [13.45, -16.6]]) },
+      overview_polyline: {
+        points: encode([
+          [13.4, -16.7],
+          [13.45, -16.6],
+        ]),
+      },
       bounds: { northeast: { lat: 13.46, lng: -16.59 }, southwest: { lat: 13.39, lng: -16.71 } },
       legs: [
         {
@@ -114,9 +158,17 @@ describe('getRoute', () => {
   it('asks for origin, destination and the key, and reads the route', async () => {
     const fake = new FakeHttp(() => jsonResponse(200, ROUTE_REPLY));
     installHttp(fake);
-    const route = await new RouteService().getRoute({ origin: new LatLng(13.4432, -16.6322), destination: new LatLng(13.4531, -16.5779) });
+    const route = await new RouteService().getRoute({
+      origin: new LatLng(13.4432, -16.6322),
+      destination: new LatLng(13.4531, -16.5779),
+    });
     expect(fake.requests.map((r) => [r.method, r.url, r.headers, r.timeoutMs])).toEqual([
-      ['GET', 'http://google.test/maps/api/directions/json?origin=13.4432,-16.6322&destination=13.4531,-16.5779&key=k-9', undefined, undefined],
+      [
+        'GET',
+        'http://google.test/maps/api/directions/json?origin=13.4432,-16.6322&destination=13.4531,-16.5779&key=k-9',
+        undefined,
+        undefined,
+      ],
     ]);
     expect(route).toEqual({
       polylinePoints: [new LatLng(13.4, -16.7), new LatLng(13.45, -16.6)],
@@ -134,21 +186,40 @@ describe('getRoute', () => {
     ['no routes', jsonResponse(200, { status: 'OK', routes: [] }), false],
     ['a refusal', jsonResponse(200, { status: 'ZERO_RESULTS', routes: [] }), false],
     ['an HTTP error', jsonResponse(500, {}), false],
-    ['a route without legs', jsonResponse(200, { ...ROUTE_REPLY, routes: [{ ...ROUTE_REPLY.routes[0], legs: [] }] }), true],
-    ['a line that is not a text', jsonResponse(200, { ...ROUTE_REPLY, routes: [{ ...ROUTE_REPLY.routes[0], overview_polyline: { points: 5 } }] }), true],
+    [
+      'a route without legs',
+      jsonResponse(200, { ...ROUTE_REPLY, routes: [{ ...ROUTE_REPLY.routes[0], legs: [] }] }),
+      true,
+    ],
+    [
+      'a line that is not a text',
+      jsonResponse(200, {
+        ...ROUTE_REPLY,
+        routes: [{ ...ROUTE_REPLY.routes[0], overview_polyline: { points: 5 } }],
+      }),
+      true,
+    ],
   ])('gives none for %s', async (_what, reply, logs) => {
     installHttp(new FakeHttp(() => reply));
-    expect(await new RouteService().getRoute({ origin: new LatLng(0, 0), destination: new LatLng(1, 1) })).toBeNull();
-    expect(debug.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('Error getting route: '))).toBe(logs);
+    expect(
+      await new RouteService().getRoute({ origin: new LatLng(0, 0), destination: new LatLng(1, 1) }),
+    ).toBeNull();
+    expect(debug.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('Error getting route: '))).toBe(
+      logs,
+    );
   });
 
   it('fails with the key error, sending nothing, when no key is set', async () => {
     overrideConfig({ googleMapsApiKey: null });
     const fake = new FakeHttp(() => jsonResponse(200, ROUTE_REPLY));
     installHttp(fake);
-    expect(await new RouteService().getRoute({ origin: new LatLng(0, 0), destination: new LatLng(1, 1) })).toBeNull();
+    expect(
+      await new RouteService().getRoute({ origin: new LatLng(0, 0), destination: new LatLng(1, 1) }),
+    ).toBeNull();
     expect(fake.requests).toHaveLength(0);
-    expect(String(debug.mock.calls[0][0])).toMatch(/^Error getting route: Google Maps API key not configured\./);
+    expect(String(debug.mock.calls[0][0])).toMatch(
+      /^Error getting route: Google Maps API key not configured\./,
+    );
   });
 });
 
@@ -182,7 +253,9 @@ describe('RouteDrawer', () => {
     t.pending[0].resolve(t.route(B));
     await done;
     expect(t.lines().map((l) => [l.id, l.points.length, l.color])).toEqual([['route', 2, '#06C167']]);
-    expect(t.controller.calls).toEqual([{ kind: 'bounds', bounds: { southwest: A, northeast: B }, padding: 100 }]);
+    expect(t.controller.calls).toEqual([
+      { kind: 'bounds', bounds: { southwest: A, northeast: B }, padding: 100 },
+    ]);
     const again = t.drawer.draw(A, B);
     t.pending[1].resolve(t.route(B));
     await again;

@@ -70,7 +70,13 @@ function point(m: JsonMap): LatLng {
 /** Driving routes from the Directions web service, and the route line of the map. */
 export class RouteService {
   /** The route between two points, or null when none can be had. */
-  async getRoute({ origin, destination }: { origin: LatLng; destination: LatLng }): Promise<RouteInfo | null> {
+  async getRoute({
+    origin,
+    destination,
+  }: {
+    origin: LatLng;
+    destination: LatLng;
+  }): Promise<RouteInfo | null> {
     try {
       const url = googleUrl(
         '/maps/api/directions/json',
@@ -86,14 +92,19 @@ export class RouteService {
       const routes = asList(body.routes, 'routes');
       if (routes.length === 0) return null;
       const route = asMap(routes[0], 'route');
-      const polylinePoints = decodePolyline(reqString(asMap(route.overview_polyline, 'overview_polyline'), 'points'));
+      const polylinePoints = decodePolyline(
+        reqString(asMap(route.overview_polyline, 'overview_polyline'), 'points'),
+      );
       const leg = asMap(asList(route.legs, 'legs')[0], 'leg');
       const bounds = asMap(route.bounds, 'bounds');
       const distance = asMap(leg.distance, 'distance');
       const duration = asMap(leg.duration, 'duration');
       return {
         polylinePoints,
-        bounds: { northeast: point(asMap(bounds.northeast, 'northeast')), southwest: point(asMap(bounds.southwest, 'southwest')) },
+        bounds: {
+          northeast: point(asMap(bounds.northeast, 'northeast')),
+          southwest: point(asMap(bounds.southwest, 'southwest')),
+        },
         distance: reqNumber(distance, 'value'),
         duration: reqNumber(duration, 'value'),
         distanceText: reqString(distance, 'text'),
@@ -109,7 +120,15 @@ export class RouteService {
 
   /** The route line: width 5, geodesic, round caps and joints, not tappable. */
   createPolyline(color: string, points: readonly LatLng[]): MapPolyline {
-    return { id: ROUTE_POLYLINE_ID, points: [...points], color, width: ROUTE_WIDTH, geodesic: true, zIndex: 0, visible: true };
+    return {
+      id: ROUTE_POLYLINE_ID,
+      points: [...points],
+      color,
+      width: ROUTE_WIDTH,
+      geodesic: true,
+      zIndex: 0,
+      visible: true,
+    };
   }
 
   /** The box around a non-empty list of points; no wrapping across the 180th meridian. */
@@ -176,6 +195,10 @@ export class RouteDrawer {
     this._drawnFor = destination;
     this.target.setPolylines([this.routeService.createPolyline(this.target.color(), route.polylinePoints)]);
     const controller = this.target.mapController();
-    if (controller) controller.animateToBounds(this.routeService.boundsFromLatLngList(route.polylinePoints), ROUTE_FIT_PADDING);
+    if (controller)
+      controller.animateToBounds(
+        this.routeService.boundsFromLatLngList(route.polylinePoints),
+        ROUTE_FIT_PADDING,
+      );
   }
 }

@@ -1,7 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { act } from '@testing-library/react';
 import type { LatLng } from '../core/lat_lng';
-import type { CameraPosition, LatLngBounds, MapController, MapEngine, MapEngineProps } from '../platform/map_view';
+import type {
+  CameraPosition,
+  LatLngBounds,
+  MapController,
+  MapEngine,
+  MapEngineProps,
+} from '../platform/map_view';
 
 export type FakeCameraCall =
   | { kind: 'point'; target: LatLng; zoom: number | undefined }
@@ -90,7 +96,13 @@ function fakeEngine(view: FakeMapView): MapEngine {
     return (
       <div data-testid="map-view">
         {(props.markers ?? []).map((m) => (
-          <div key={m.id} data-marker-id={m.id} data-hue={m.hue ?? 0} data-lat={m.position.latitude} data-lng={m.position.longitude}>
+          <div
+            key={m.id}
+            data-marker-id={m.id}
+            data-hue={m.hue ?? 0}
+            data-lat={m.position.latitude}
+            data-lng={m.position.longitude}
+          >
             {m.infoWindow?.title}
           </div>
         ))}

@@ -22,7 +22,12 @@ export function PaymentMethodSelector() {
           bgcolor: alpha(WAVE_BLUE, 0.08),
         }}
       >
-        <Box component="img" src={waveLogo} alt="Wave" sx={{ width: 36, height: 36, borderRadius: 2, objectFit: 'cover' }} />
+        <Box
+          component="img"
+          src={waveLogo}
+          alt="Wave"
+          sx={{ width: 36, height: 36, borderRadius: 2, objectFit: 'cover' }}
+        />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: WAVE_BLUE, fontWeight: 700, fontSize: 15 }}>Wave Mobile Money</Typography>
           <Typography sx={{ color: 'grey.500', fontSize: 12 }}>Secure mobile payment</Typography>

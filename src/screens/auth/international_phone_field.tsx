@@ -13,7 +13,7 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { defaultCountries, parseCountry, usePhoneInput, type CountryData, type ParsedCountry } from 'react-international-phone';
 
-// The sign-in screen's phone field: a country picker (flag, dial code) and the national number.
+// The app's international phone field: a country picker (flag, dial code) and the national number.
 
 export const DEFAULT_COUNTRY = 'gm';
 
@@ -88,7 +88,8 @@ function drawsFlagEmoji(): boolean {
   return flagEmojiDrawn;
 }
 
-function Flag({ iso2, size }: { iso2: string; size: number }) {
+/** The flag of a country: emoji where the device draws them, else its two letters. */
+export function CountryFlag({ iso2, size }: { iso2: string; size: number }) {
   if (drawsFlagEmoji()) {
     return (
       <Box component="span" aria-hidden sx={{ fontSize: size, lineHeight: 1 }}>
@@ -119,9 +120,26 @@ export interface InternationalPhoneFieldProps {
   /** `fullNumber` is "+", the dial code and the national digits. */
   onChange: (value: PhoneValue, fullNumber: string) => void;
   disabled?: boolean;
+  /** The field's label; null for none, and the hint then names the field. */
+  label?: string | null;
+  hint?: string;
+  /** The country search's label; null for none, and its hint then names it. */
+  searchLabel?: string | null;
+  searchHint?: string;
+  /** The phone icon at the field's end. */
+  phoneIcon?: boolean;
 }
 
-export function InternationalPhoneField({ value, onChange, disabled = false }: InternationalPhoneFieldProps) {
+export function InternationalPhoneField({
+  value,
+  onChange,
+  disabled = false,
+  label = 'Phone Number',
+  hint = '7xxxxxx',
+  searchLabel = 'Search country',
+  searchHint,
+  phoneIcon = true,
+}: InternationalPhoneFieldProps) {
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -148,8 +166,8 @@ export function InternationalPhoneField({ value, onChange, disabled = false }: I
     <>
       <TextField
         fullWidth
-        label="Phone Number"
-        placeholder="7xxxxxx"
+        label={label ?? undefined}
+        placeholder={hint}
         type="tel"
         value={phone.inputValue}
         onChange={(e) => {
@@ -161,7 +179,12 @@ export function InternationalPhoneField({ value, onChange, disabled = false }: I
         error={invalid}
         helperText={invalid ? 'Invalid Mobile Number' : ' '}
         slotProps={{
-          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'data-testid': 'phone-input' },
+          htmlInput: {
+            inputMode: 'tel',
+            autoComplete: 'tel-national',
+            'data-testid': 'phone-input',
+            ...(label === null ? { 'aria-label': hint } : {}),
+          },
           input: {
             startAdornment: (
               <InputAdornment position="start" sx={{ mr: 1 }}>
@@ -172,7 +195,7 @@ export function InternationalPhoneField({ value, onChange, disabled = false }: I
                   aria-haspopup="dialog"
                   sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
                 >
-                  <Flag iso2={phone.country.iso2} size={20} />
+                  <CountryFlag iso2={phone.country.iso2} size={20} />
                   <Typography component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
                     +{phone.country.dialCode}
                   </Typography>
@@ -180,17 +203,19 @@ export function InternationalPhoneField({ value, onChange, disabled = false }: I
                 </ButtonBase>
               </InputAdornment>
             ),
-            endAdornment: (
+            endAdornment: phoneIcon ? (
               <InputAdornment position="end">
                 <PhoneRounded />
               </InputAdornment>
-            ),
+            ) : undefined,
           },
         }}
       />
       <CountryPickerDialog
         open={picking}
         selected={phone.country.iso2}
+        searchLabel={searchLabel}
+        searchHint={searchHint}
         onClose={() => setPicking(false)}
         onPick={(country) => {
           setPicking(false);
@@ -204,11 +229,15 @@ export function InternationalPhoneField({ value, onChange, disabled = false }: I
 function CountryPickerDialog({
   open,
   selected,
+  searchLabel,
+  searchHint,
   onClose,
   onPick,
 }: {
   open: boolean;
   selected: string;
+  searchLabel: string | null;
+  searchHint: string | undefined;
   onClose: () => void;
   onPick: (country: ParsedCountry) => void;
 }) {
@@ -227,17 +256,19 @@ function CountryPickerDialog({
       onClose={onClose}
       fullWidth
       maxWidth="xs"
-      aria-label="Search country"
+      aria-label={searchLabel ?? searchHint}
       slotProps={{ transition: { onExited: () => setQuery('') } }}
     >
       <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, height: '70vh' }}>
         <TextField
           autoFocus
           fullWidth
-          label="Search country"
+          label={searchLabel ?? undefined}
+          placeholder={searchHint}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{
+            htmlInput: searchLabel === null ? { 'aria-label': searchHint } : {},
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -250,7 +281,7 @@ function CountryPickerDialog({
         <List dense sx={{ overflowY: 'auto', flex: 1 }}>
           {shown.map((c) => (
             <ListItemButton key={c.iso2} selected={c.iso2 === selected} onClick={() => onPick(c)} sx={{ gap: 1.5 }}>
-              <Flag iso2={c.iso2} size={20} />
+              <CountryFlag iso2={c.iso2} size={20} />
               <Typography component="span" sx={{ flex: 1 }}>
                 {c.name}
               </Typography>

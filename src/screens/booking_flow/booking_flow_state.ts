@@ -246,13 +246,18 @@ export class BookingFlowState extends ChangeNotifier {
     this.rebuild();
     let estimate: FareEstimate | null = null;
     try {
-      estimate = await this._distanceService.calculateFare({ pickup, destination, vehicleClass: this.selectedVehicleClass });
+      estimate = await this._distanceService.calculateFare({
+        pickup,
+        destination,
+        vehicleClass: this.selectedVehicleClass,
+      });
     } catch (e) {
       log('Error calculating fare: ', e);
     }
     if (!this._shown) return;
     // An estimate of a trip whose points have changed meanwhile belongs to no trip on screen.
-    if (pickup.equals(this.pickupLocation) && destination.equals(this.destinationLocation)) this.fareEstimate = estimate;
+    if (pickup.equals(this.pickupLocation) && destination.equals(this.destinationLocation))
+      this.fareEstimate = estimate;
     this.isCalculatingFare = false;
     this.rebuild();
   }
@@ -328,11 +333,13 @@ export class BookingFlowState extends ChangeNotifier {
     const pickup = new LatLng(position.latitude, position.longitude);
     this.pickupLocation = pickup;
     this.pickupText = 'Locating...';
-    void this.deps.locationService.getAddressFromCoordinates(pickup.latitude, pickup.longitude).then((address) => {
-      if (!this._shown) return;
-      this.pickupText = address ?? 'Current Location';
-      this.rebuild();
-    });
+    void this.deps.locationService
+      .getAddressFromCoordinates(pickup.latitude, pickup.longitude)
+      .then((address) => {
+        if (!this._shown) return;
+        this.pickupText = address ?? 'Current Location';
+        this.rebuild();
+      });
     this.mapController?.animateTo(pickup, POINT_ZOOM);
     this.markers = [
       ...this.markers.filter((m) => m.id !== 'current_location' && m.id !== 'pickup'),
@@ -368,7 +375,11 @@ export class BookingFlowState extends ChangeNotifier {
     this.destinationLocation = point;
     if (!point || !point.equals(previous)) this.fareEstimate = null;
     this.markers = this.markers.filter((m) => m.id !== MARKER_DESTINATION);
-    if (point) this.markers = [...this.markers, { id: MARKER_DESTINATION, position: point, hue: 0, infoWindow: { title: 'Destination' } }];
+    if (point)
+      this.markers = [
+        ...this.markers,
+        { id: MARKER_DESTINATION, position: point, hue: 0, infoWindow: { title: 'Destination' } },
+      ];
     this._routeDrawer.destinationChanged(point);
   }
 
@@ -475,7 +486,10 @@ export class BookingFlowState extends ChangeNotifier {
     this.isResolvingAddress = true;
     this.rebuild();
     const before = this._choiceSeq;
-    const address = await this.deps.locationService.getAddressFromCoordinates(point.latitude, point.longitude);
+    const address = await this.deps.locationService.getAddressFromCoordinates(
+      point.latitude,
+      point.longitude,
+    );
     if (!this._shown) return;
     if (before !== this._choiceSeq) {
       // The passenger chose another way meanwhile; the tapped point no longer stands.
@@ -493,7 +507,11 @@ export class BookingFlowState extends ChangeNotifier {
   }
 
   /** The one way a chosen destination enters the state. */
-  async handleLocationSelection(point: LatLng | null, text: string, seq: number = this._beginChoice()): Promise<void> {
+  async handleLocationSelection(
+    point: LatLng | null,
+    text: string,
+    seq: number = this._beginChoice(),
+  ): Promise<void> {
     let target = point;
     if (!target && text !== '') {
       target = await this.deps.locationService.getCoordinatesFromAddress(text);
@@ -721,7 +739,11 @@ export class BookingFlowState extends ChangeNotifier {
 
   private async _startPayment(rideId: string, fare: number): Promise<void> {
     const code = this.appliedPromoCode;
-    const result = await this.deps.servicesProvider.initiatePayment(rideId, fare, code !== null && code !== '' ? code : null);
+    const result = await this.deps.servicesProvider.initiatePayment(
+      rideId,
+      fare,
+      code !== null && code !== '' ? code : null,
+    );
     if (result.discountApplied === true && this._shown) {
       this.promoDiscount = typeof result.discountAmount === 'number' ? result.discountAmount : 0;
       this.rebuild();

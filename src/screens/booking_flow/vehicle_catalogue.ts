@@ -72,7 +72,8 @@ export function getVehicleIcon(name: string, category: string): VehicleIconName 
 
 /** The description of a class the backend names. */
 export function getVehicleDesc(name: string, category: string): string {
-  if (category === 'KEKE_SERVICES') return name.includes('Shared') ? 'Share a ride with others' : 'Private and fast ride';
+  if (category === 'KEKE_SERVICES')
+    return name.includes('Shared') ? 'Share a ride with others' : 'Private and fast ride';
   if (name.includes('Economy')) return 'Clean and affordable rides';
   if (name.includes('SUV')) return 'Sturdy and spacious';
   if (name.includes('Luxury')) return 'Elite comfort and style';
@@ -103,7 +104,11 @@ export function initializeVehicleClasses(service: Service, selectedBefore: strin
     const catalogue = new Map<string, VehicleClass>();
     types.forEach((element, i) => {
       const name = textForm(element);
-      catalogue.set(name, { price: base + PRICE_STEP * i, icon: getVehicleIcon(name, category), desc: getVehicleDesc(name, category) });
+      catalogue.set(name, {
+        price: base + PRICE_STEP * i,
+        icon: getVehicleIcon(name, category),
+        desc: getVehicleDesc(name, category),
+      });
     });
     const first = catalogue.keys().next();
     return { catalogue, selected: first.done ? selectedBefore : first.value };

@@ -1,0 +1,310 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { useWatch } from '../../core/holders';
+import { LoyaltyProvider } from '../../providers/loyalty_provider';
+import { PaymentMethodSelector } from '../../widgets/payment_method_selector';
+import type { BookingFlowState } from './booking_flow_state';
+
+const GREEN = AppColors.brandGreen;
+
+function SummaryRow({
+  icon,
+  caption,
+  value,
+  iconColor,
+  trailing,
+  testId,
+}: {
+  icon: (color: string) => ReactNode;
+  caption: string;
+  value: ReactNode;
+  iconColor: string;
+  trailing?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
+      <Box sx={{ width: 20, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+        {icon(iconColor)}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, color: 'grey.500' }}>{caption}</Typography>
+        <Typography component="div" noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+          {value}
+        </Typography>
+      </Box>
+      {trailing}
+    </Box>
+  );
+}
+
+const RowDivider = () => <Divider sx={{ ml: 4 }} />;
+
+/** Under the summary: the loyalty discount waiting for this booking, for rides only. */
+function LoyaltyLine({ delivery }: { delivery: boolean }) {
+  const loyalty = useWatch(LoyaltyProvider);
+  const discount = loyalty.activeDiscount;
+  if (!discount || delivery) return null;
+  return (
+    <Box
+      data-testid="loyalty-line"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mt: 1,
+        p: 1.25,
+        borderRadius: 2,
+        color: GREEN,
+        bgcolor: alpha(GREEN, 0.1),
+        border: `1px solid ${alpha(GREEN, 0.4)}`,
+      }}
+    >
+      <LocalOfferRounded sx={{ fontSize: 18 }} />
+      <Typography
+        sx={{ fontSize: 13, fontWeight: 600 }}
+      >{`${discount.label} will be applied automatically`}</Typography>
+    </Box>
+  );
+}
+
+function SummaryCard({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
+  const delivery = state.isDelivery;
+  const fare = state.displayedFare;
+  const calculating = state.isCalculatingFare;
+  const spinner = <CircularProgress size={14} color="secondary" aria-label="Calculating fare" />;
+  return (
+    <Box
+      data-testid="summary-card"
+      sx={{
+        borderRadius: 4,
+        px: 2,
+        py: 0.5,
+        bgcolor: dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03),
+      }}
+    >
+      <SummaryRow
+        testId="summary-pickup"
+        icon={(c) => <MyLocationRounded sx={{ fontSize: 18, color: c }} />}
+        iconColor="#2196F3"
+        caption={delivery ? 'Store/Sender' : 'Pickup'}
+        value={delivery && state.senderName !== '' ? state.senderName : state.pickupText}
+      />
+      <RowDivider />
+      <SummaryRow
+        testId="summary-destination"
+        icon={(c) => <LocationOnRounded sx={{ fontSize: 18, color: c }} />}
+        iconColor="#F44336"
+        caption={delivery ? 'Delivery To' : 'Drop-off'}
+        value={state.destinationText}
+      />
+      {delivery ? (
+        <>
+          <RowDivider />
+          <SummaryRow
+            testId="summary-order"
+            icon={(c) => <ConfirmationNumberRounded sx={{ fontSize: 18, color: c }} />}
+            iconColor="#FF9800"
+            caption="Proof/Order ID"
+            value={state.orderIdText !== '' ? state.orderIdText : 'Generating...'}
+          />
+        </>
+      ) : null}
+      <RowDivider />
+      <SummaryRow
+        testId="summary-type"
+        icon={(c) =>
+          delivery ? (
+            <Inventory2Rounded sx={{ fontSize: 18, color: c }} />
+          ) : (
+            <AutoAwesomeRounded sx={{ fontSize: 18, color: c }} />
+          )
+        }
+        iconColor={accent}
+        caption={delivery ? 'Item' : 'Ride Type'}
+        value={
+          delivery
+            ? `${state.itemType} - ${state.itemDescription}`
+            : `${state.service.name} - ${state.selectedVehicleClass}`
+        }
+        trailing={calculating ? spinner : undefined}
+      />
+      <RowDivider />
+      <SummaryRow
+        testId="summary-fare"
+        icon={(c) => <PaymentsRounded sx={{ fontSize: 18, color: c }} />}
+        iconColor={accent}
+        caption="Estimated Fare"
+        value={calculating ? spinner : fare > 0 ? `D${fare.toFixed(0)}` : 'Calculating…'}
+        trailing={
+          !calculating && fare > 0 ? (
+            <Box
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                bgcolor: alpha(accent, 0.15),
+                color: accent,
+                fontSize: 11,
+                fontWeight: 700,
+              }}
+            >
+              {state.selectedVehicleClass}
+            </Box>
+          ) : undefined
+        }
+      />
+      <LoyaltyLine delivery={delivery} />
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
+}
+
+// Beside the field, not across the row as the theme lays out contained buttons.
+const promoButton = { width: 'auto', flex: '0 0 auto', minWidth: 88, minHeight: 48, borderRadius: 3 } as const;
+
+function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
+  const applied = state.promoApplied;
+  return (
+    <Box data-testid="promo-code">
+      <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 }}>Promo Code</Typography>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            minHeight: 48,
+            borderRadius: 3,
+            border: `1px solid ${applied ? accent : dark ? alpha('#FFFFFF', 0.12) : alpha('#000000', 0.12)}`,
+          }}
+        >
+          <InputBase
+            value={state.promoText}
+            onChange={(e) => state.setPromoText(e.target.value)}
+            disabled={applied}
+            placeholder="Enter code"
+            sx={{ flex: 1, fontSize: 15 }}
+            inputProps={{ 'aria-label': 'Promo Code', autoCapitalize: 'characters', autoComplete: 'off' }}
+          />
+          {applied ? <CheckCircleRounded sx={{ color: accent, fontSize: 20 }} /> : null}
+        </Box>
+        {applied ? (
+          <Button
+            variant="contained"
+            onClick={() => state.removePromo()}
+            sx={{
+              bgcolor: '#424242',
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: '#303030' },
+              borderRadius: 3,
+              minWidth: 88,
+            }}
+          >
+            Remove
+          </Button>
+        ) : (
+          <Button
+            variant="contained"
+            onClick={() => state.applyPromo()}
+            sx={{
+              bgcolor: accent,
+              color: '#000000',
+              '&:hover': { bgcolor: accent },
+              borderRadius: 3,
+              minWidth: 88,
+            }}
+          >
+            Apply
+          </Button>
+        )}
+      </Box>
+      {state.promoError !== null ? (
+        <Typography role="alert" sx={{ color: AppColors.errorRed, fontSize: 12, mt: 0.5 }}>
+          {state.promoError}
+        </Typography>
+      ) : null}
+      {applied ? (
+        <Box
+          data-testid="promo-applied"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mt: 1,
+            p: 1,
+            borderRadius: 2,
+            bgcolor: alpha(accent, 0.12),
+            color: accent,
+          }}
+        >
+          <LocalOfferRounded sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+            {state.promoDiscount > 0
+              ? `D${state.promoDiscount.toFixed(0)} discount applied`
+              : `Code "${state.appliedPromoCode ?? ''}" applied`}
+          </Typography>
+        </Box>
+      ) : null}
+      {!state.isDelivery && state.pickupLocation && state.destinationLocation ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+          <Button
+            color="secondary"
+            startIcon={<CalendarMonthRounded />}
+            onClick={() => state.scheduleForLater()}
+          >
+            Schedule for Later
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** Step 2: the summary, the payment method and the promo code. */
+export function ConfirmBooking({
+  state,
+  dark,
+  accent,
+}: {
+  state: BookingFlowState;
+  dark: boolean;
+  accent: string;
+}) {
+  return (
+    <Box data-testid="confirm-booking">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+          Confirm Details
+        </Typography>
+        {state.isDelivery ? (
+          <Typography noWrap sx={{ color: accent, fontWeight: 700, fontSize: 14 }}>
+            {state.orderIdText}
+          </Typography>
+        ) : null}
+      </Box>
+      <SummaryCard state={state} dark={dark} accent={accent} />
+      <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 }}>Payment</Typography>
+      <PaymentMethodSelector />
+      <PromoCodeField state={state} dark={dark} accent={accent} />
+    </Box>
+  );
+}

@@ -1,0 +1,268 @@
+import type { ComponentType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import CarRentalRounded from '@mui/icons-material/CarRentalRounded';
+import DeliveryDiningRounded from '@mui/icons-material/DeliveryDiningRounded';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import ElectricRickshawRounded from '@mui/icons-material/ElectricRickshawRounded';
+import GroupRounded from '@mui/icons-material/GroupRounded';
+import InventoryRounded from '@mui/icons-material/InventoryRounded';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import PedalBikeRounded from '@mui/icons-material/PedalBikeRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import TagRounded from '@mui/icons-material/TagRounded';
+import { ITEM_TYPES, type BookingFlowState } from './booking_flow_state';
+import type { VehicleIconName } from './vehicle_catalogue';
+
+const VEHICLE_ICONS: Record<VehicleIconName, ComponentType<SvgIconProps>> = {
+  delivery_dining: DeliveryDiningRounded,
+  local_shipping: LocalShippingRounded,
+  local_shipping_plain: LocalShipping,
+  pedal_bike: PedalBikeRounded,
+  electric_rickshaw: ElectricRickshawRounded,
+  car_rental: CarRentalRounded,
+  directions_car: DirectionsCarRounded,
+  auto_awesome: AutoAwesomeRounded,
+  group: GroupRounded,
+};
+
+/** One side of the Taxi/Keke toggle. */
+function ToggleTab({
+  label,
+  selected,
+  accent,
+  dark,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  accent: string;
+  dark: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        px: 1.5,
+        py: 0.75,
+        borderRadius: 5,
+        bgcolor: selected ? accent : 'transparent',
+        color: selected ? '#000000' : dark ? 'grey.400' : 'grey.600',
+        fontWeight: selected ? 700 : 500,
+        fontSize: 13,
+        transition: 'background-color 200ms, color 200ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** Step 1: the vehicle classes of the service. */
+export function VehicleSelection({
+  state,
+  dark,
+  accent,
+}: {
+  state: BookingFlowState;
+  dark: boolean;
+  accent: string;
+}) {
+  const cardBg = dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03);
+  return (
+    <Box data-testid="vehicle-selection">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+          Select Vehicle Type
+        </Typography>
+        {!state.isDelivery ? (
+          <Box
+            role="group"
+            aria-label="Vehicle kind"
+            sx={{ display: 'flex', p: 0.5, borderRadius: 5, bgcolor: cardBg }}
+          >
+            <ToggleTab
+              label="🚕 Taxi"
+              selected={!state.isKeke}
+              accent={accent}
+              dark={dark}
+              onTap={() => state.switchToKeke(false)}
+            />
+            <ToggleTab
+              label="🛺 Keke"
+              selected={state.isKeke}
+              accent={accent}
+              dark={dark}
+              onTap={() => state.switchToKeke(true)}
+            />
+          </Box>
+        ) : null}
+      </Box>
+      <Box
+        role="group"
+        aria-label="Vehicle classes"
+        sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 160, pb: 1 }}
+      >
+        {[...state.vehicleClasses.entries()].map(([name, entry]) => {
+          const selected = name === state.selectedVehicleClass;
+          const Icon = VEHICLE_ICONS[entry.icon];
+          return (
+            <ButtonBase
+              key={name}
+              aria-pressed={selected}
+              data-vehicle-class={name}
+              onClick={() => state.selectVehicleClass(name)}
+              sx={{
+                flex: '0 0 140px',
+                width: 140,
+                borderRadius: 4,
+                p: 1.5,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                justifyContent: 'space-between',
+                textAlign: 'start',
+                bgcolor: selected ? alpha(accent, 0.15) : cardBg,
+                border: `2px solid ${selected ? accent : 'transparent'}`,
+                transition: 'background-color 300ms, border-color 300ms',
+              }}
+            >
+              <Icon sx={{ fontSize: 34, color: selected ? accent : dark ? 'grey.300' : 'grey.700' }} />
+              <Box>
+                <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{name}</Typography>
+                <Typography
+                  data-testid="vehicle-price"
+                  sx={{ fontWeight: 800, fontSize: 16, color: selected ? accent : undefined }}
+                >
+                  {state.priceLine(name)}
+                </Typography>
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** One boxed, one-line field of the delivery form. */
+function LocationField({
+  value,
+  onChange,
+  hint,
+  icon,
+  iconColor,
+  dark,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  icon: ReactNode;
+  iconColor: string;
+  dark: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        minHeight: 50,
+        borderRadius: 3,
+        border: `1px solid ${dark ? alpha('#FFFFFF', 0.12) : alpha('#000000', 0.12)}`,
+        '& .MuiSvgIcon-root': { color: iconColor },
+      }}
+    >
+      {icon}
+      <InputBase
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={hint}
+        sx={{ flex: 1, fontSize: 15 }}
+        inputProps={{ 'aria-label': hint }}
+      />
+    </Box>
+  );
+}
+
+/** Step 1 of a delivery: what is delivered and who sends it. */
+export function ItemDetails({
+  state,
+  dark,
+  accent,
+}: {
+  state: BookingFlowState;
+  dark: boolean;
+  accent: string;
+}) {
+  const grey = dark ? '#8B8BA7' : '#6B6B80';
+  return (
+    <Box data-testid="item-details" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        Item Details
+      </Typography>
+      <LocationField
+        value={state.orderIdText}
+        onChange={(t) => state.setOrderIdText(t)}
+        hint="Order ID (e.g. #1234)"
+        icon={<TagRounded />}
+        iconColor={grey}
+        dark={dark}
+      />
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>What are we delivering?</Typography>
+      <Box
+        role="group"
+        aria-label="Item type"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 45, alignItems: 'center' }}
+      >
+        {ITEM_TYPES.map((type) => {
+          const selected = state.itemType === type;
+          return (
+            <ButtonBase
+              key={type}
+              aria-pressed={selected}
+              onClick={() => state.setItemType(type)}
+              sx={{
+                flexShrink: 0,
+                px: 2,
+                height: 36,
+                borderRadius: 5,
+                bgcolor: selected ? accent : dark ? alpha('#FFFFFF', 0.06) : alpha('#000000', 0.05),
+                color: selected ? '#000000' : undefined,
+                fontWeight: selected ? 700 : 500,
+                fontSize: 13,
+              }}
+            >
+              {type}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <LocationField
+        value={state.senderName}
+        onChange={(t) => state.setSenderName(t)}
+        hint="Sender Name / Shop Name"
+        icon={<PersonRounded />}
+        iconColor={grey}
+        dark={dark}
+      />
+      <LocationField
+        value={state.itemDescription}
+        onChange={(t) => state.setItemDescription(t)}
+        hint="Brief description (e.g. 2 Pizza Boxes)"
+        icon={<InventoryRounded />}
+        iconColor={grey}
+        dark={dark}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,269 @@
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import FlightTakeoffRounded from '@mui/icons-material/FlightTakeoffRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import LocalHospitalRounded from '@mui/icons-material/LocalHospitalRounded';
+import LocationCityRounded from '@mui/icons-material/LocationCityRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import NorthWestRounded from '@mui/icons-material/NorthWestRounded';
+import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import { isMap, type JsonMap } from '../../core/json';
+import type { Booking } from '../../models/booking';
+import type { BookingFlowState } from './booking_flow_state';
+
+export const POPULAR_PLACES: readonly { name: string; icon: ComponentType<SvgIconProps>; address: string }[] =
+  [
+    { name: 'Airport', icon: FlightTakeoffRounded, address: 'Banjul International Airport, Gambia' },
+    { name: 'Westfield', icon: ShoppingBagRounded, address: 'Westfield, Kanifing, Gambia' },
+    { name: 'Market', icon: StorefrontRounded, address: 'Albert Market, Banjul, Gambia' },
+    {
+      name: 'Hospital',
+      icon: LocalHospitalRounded,
+      address: 'Edward Francis Small Teaching Hospital, Banjul',
+    },
+    { name: 'Beach', icon: BeachAccessRounded, address: 'Kololi Beach, Gambia' },
+    { name: 'Serrekunda', icon: LocationCityRounded, address: 'Serrekunda Market, Gambia' },
+  ];
+
+const RECENT_COUNT = 3;
+
+/** The first three bookings that name a destination, in the holder's order; duplicates stay. */
+export function recentDestinations(bookings: readonly Booking[]): Booking[] {
+  return bookings.filter((b) => b.to !== '' && b.to.toLowerCase() !== 'unknown').slice(0, RECENT_COUNT);
+}
+
+function text(m: JsonMap, key: string): string | null {
+  const v = m[key];
+  return typeof v === 'string' ? v : null;
+}
+
+function SectionLabel({ label }: { label: string }) {
+  return (
+    <Typography sx={{ fontSize: 13, fontWeight: 700, color: 'grey.500', mt: 2, mb: 1 }}>{label}</Typography>
+  );
+}
+
+function RecentTile({ booking, onTap }: { booking: Booking; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        py: 1,
+        borderRadius: 2,
+        textAlign: 'start',
+      }}
+    >
+      <HistoryRounded sx={{ color: 'grey.500' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+          {booking.to}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: 'grey.500' }}>
+          {`from  ${booking.from}`}
+        </Typography>
+      </Box>
+      <ArrowForwardIosRounded sx={{ fontSize: 14, color: 'grey.500' }} />
+    </ButtonBase>
+  );
+}
+
+function SuggestionTile({
+  prediction,
+  accent,
+  onTap,
+}: {
+  prediction: JsonMap;
+  accent: string;
+  onTap: () => void;
+}) {
+  const formatting = isMap(prediction.structured_formatting) ? prediction.structured_formatting : null;
+  const main = (formatting && text(formatting, 'main_text')) ?? text(prediction, 'description') ?? '';
+  const secondary = formatting ? text(formatting, 'secondary_text') : null;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="destination-suggestion"
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        py: 1.25,
+        borderRadius: 2,
+        textAlign: 'start',
+      }}
+    >
+      <LocationOnRounded sx={{ color: accent }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+          {main}
+        </Typography>
+        {secondary ? (
+          <Typography noWrap sx={{ fontSize: 12, color: 'grey.500' }}>
+            {secondary}
+          </Typography>
+        ) : null}
+      </Box>
+      <NorthWestRounded sx={{ fontSize: 18, color: 'grey.500' }} />
+    </ButtonBase>
+  );
+}
+
+function PopularChips({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {POPULAR_PLACES.map((place) => {
+        const Icon = place.icon;
+        return (
+          <ButtonBase
+            key={place.name}
+            onClick={() => void state.selectPopular(place.address)}
+            sx={{
+              gap: 0.75,
+              px: 1.5,
+              py: 1,
+              borderRadius: 5,
+              bgcolor: dark ? alpha('#FFFFFF', 0.06) : alpha('#000000', 0.04),
+              border: `1px solid ${dark ? alpha('#FFFFFF', 0.1) : alpha('#000000', 0.08)}`,
+            }}
+          >
+            <Icon sx={{ fontSize: 18, color: accent }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{place.name}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** Step 0: where to. */
+export function WhereToPanel({
+  state,
+  dark,
+  accent,
+  bookings,
+}: {
+  state: BookingFlowState;
+  dark: boolean;
+  accent: string;
+  bookings: readonly Booking[];
+}) {
+  const recent = recentDestinations(bookings);
+  const cardBg = dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03);
+  return (
+    <Box data-testid="where-to-panel">
+      <Box sx={{ borderRadius: 4, bgcolor: cardBg, px: 2, py: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
+          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: accent, flexShrink: 0 }} />
+          <Typography noWrap data-testid="pickup-text" sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
+            {state.pickupText !== '' ? state.pickupText : 'Current Location'}
+          </Typography>
+          <Box
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 1,
+              bgcolor: alpha(accent, 0.15),
+              color: accent,
+              fontSize: 11,
+              fontWeight: 700,
+            }}
+          >
+            From
+          </Box>
+        </Box>
+        <Divider />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
+          <Box sx={{ width: 10, height: 10, bgcolor: dark ? '#FFFFFF' : '#000000', flexShrink: 0 }} />
+          <InputBase
+            value={state.destinationText}
+            onChange={(e) => state.onDestinationQueryChanged(e.target.value)}
+            onFocus={() => state.setDestinationFocused(true)}
+            onBlur={() => state.setDestinationFocused(false)}
+            placeholder="Where to?"
+            sx={{ flex: 1, fontSize: 15 }}
+            inputProps={{ 'aria-label': 'Where to?', enterKeyHint: 'search', autoComplete: 'off' }}
+          />
+          {state.isSearching ? (
+            <CircularProgress size={16} color="secondary" aria-label="Searching" />
+          ) : state.destinationText !== '' ? (
+            <IconButton size="small" aria-label="Clear destination" onClick={() => state.clearDestination()}>
+              <CloseRounded fontSize="small" />
+            </IconButton>
+          ) : null}
+        </Box>
+      </Box>
+
+      {state.suggestions.length > 0 ? (
+        <Box role="list" aria-label="Suggestions" sx={{ mt: 1 }}>
+          {state.suggestions.map((p, i) => (
+            <SuggestionTile
+              key={`${typeof p.place_id === 'string' ? p.place_id : ''}:${i}`}
+              prediction={p}
+              accent={accent}
+              onTap={() => void state.selectDestinationSuggestion(p)}
+            />
+          ))}
+        </Box>
+      ) : (
+        <>
+          {recent.length > 0 ? (
+            <>
+              <SectionLabel label="Recent" />
+              {recent.map((b, i) => (
+                <RecentTile key={`${b.id}:${i}`} booking={b} onTap={() => void state.selectRecent(b)} />
+              ))}
+              <Box sx={{ height: 8 }} />
+            </>
+          ) : null}
+          <SectionLabel label="Popular in Gambia" />
+          <PopularChips state={state} dark={dark} accent={accent} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The small card of the trip shown over the map from step 1 on. */
+export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dark: boolean }) {
+  return (
+    <Box
+      data-testid="route-chip"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: dark ? '#13132A' : '#FFFFFF',
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.12)',
+        minWidth: 0,
+      }}
+    >
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'secondary.main', flexShrink: 0 }} />
+      <Typography noWrap sx={{ fontSize: 13, minWidth: 0, flexShrink: 1 }}>
+        {state.pickupText !== '' ? state.pickupText : 'Current Location'}
+      </Typography>
+      <ArrowForwardIosRounded sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0 }} />
+      <Box sx={{ width: 8, height: 8, bgcolor: dark ? '#FFFFFF' : '#000000', flexShrink: 0 }} />
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0, flexShrink: 1 }}>
+        {state.destinationText}
+      </Typography>
+    </Box>
+  );
+}
