@@ -1,17 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { deferred } from '../testing/fake_backend';
 import { listenerStopper } from './plugin_listener';
-
-function pendingHandle() {
-  const handle = { remove: vi.fn(async () => {}) };
-  let hand: (h: PluginListenerHandle) => void = () => {};
-  let fail: (e: Error) => void = () => {};
-  const promise = new Promise<PluginListenerHandle>((resolve, reject) => {
-    hand = resolve;
-    fail = reject;
-  });
-  return { handle, promise, hand: () => hand(handle), fail: (e: Error) => fail(e) };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -20,25 +10,24 @@ describe('listenerStopper', () => {
     ['after the handle has come', true],
     ['before the handle comes', false],
   ])('removes the listener once when stopped %s', async (_, handedFirst) => {
-    const { handle, promise, hand } = pendingHandle();
-    const stop = listenerStopper(promise);
+    const handle = { remove: vi.fn(async () => {}) };
+    const registration = deferred<PluginListenerHandle>();
+    const stop = listenerStopper(registration.promise);
     if (handedFirst) {
-      hand();
+      registration.resolve(handle);
       await flush();
       expect(handle.remove).not.toHaveBeenCalled();
       stop();
     } else {
       stop();
-      hand();
+      registration.resolve(handle);
       await flush();
     }
     expect(handle.remove).toHaveBeenCalledTimes(1);
   });
 
   it('stops quietly when the listener failed to register', async () => {
-    const { promise, fail } = pendingHandle();
-    const stop = listenerStopper(promise);
-    fail(new Error('not implemented'));
+    const stop = listenerStopper(Promise.reject(new Error('not implemented')));
     await flush();
     expect(() => stop()).not.toThrow();
   });

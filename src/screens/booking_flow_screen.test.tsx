@@ -225,14 +225,12 @@ describe('choosing the destination', () => {
     expect(screen.getByLabelText('Searching')).toBeTruthy();
 
     await type('Serre');
-    replies
-      .get('Serre')!
-      .resolve(
-        ok({
-          status: 'OK',
-          predictions: [prediction('Serrekunda Market', 'p_serre', 'Serrekunda Market', 'Serrekunda')],
-        }),
-      );
+    replies.get('Serre')!.resolve(
+      ok({
+        status: 'OK',
+        predictions: [prediction('Serrekunda Market', 'p_serre', 'Serrekunda Market', 'Serrekunda')],
+      }),
+    );
     await flush();
     // The earlier search answers last: its list is for a text no longer in the field.
     replies.get('Ser')!.resolve(ok({ status: 'OK', predictions: [prediction('Serenity Hotel', 'p_old')] }));

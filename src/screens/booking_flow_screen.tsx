@@ -21,12 +21,7 @@ import { LocationService } from '../providers/location_service';
 import { ServicesProvider } from '../providers/services_provider';
 import { useBackHandler } from '../router/back_handlers';
 import { useAppNavigate } from '../router/navigation';
-import {
-  BookingFlowState,
-  DEFAULT_POINT,
-  type BookingFlowDeps,
-  type RideSubscriber,
-} from './booking_flow/booking_flow_state';
+import { BookingFlowState, DEFAULT_POINT, type BookingFlowDeps } from './booking_flow/booking_flow_state';
 import { ConfirmBooking } from './booking_flow/confirm_booking';
 import {
   AuthGate,
@@ -42,12 +37,11 @@ export interface BookingFlowScreenProps {
   service: Service;
   initialDestination: LatLng | null;
   initialDestinationAddress: string | null;
-  /** Tests hand in their own realtime client. */
-  realtime?: () => RideSubscriber;
 }
 
 const INITIAL_CAMERA = { target: DEFAULT_POINT, zoom: 13 };
-const MAP_PADDING = { bottom: 20 };
+// Above the panel, which covers the lower part of the map: camera moves centre on what can be seen.
+const MAP_BOTTOM_PADDING = 20;
 const DARK_PANEL = '#13132A';
 
 function pill(extra: object) {
@@ -92,7 +86,6 @@ export function BookingFlowScreen({
   service,
   initialDestination,
   initialDestinationAddress,
-  realtime,
 }: BookingFlowScreenProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -115,7 +108,6 @@ export function BookingFlowScreen({
       servicesProvider,
       auth,
       navigation,
-      realtime,
       blurFields: () => {
         const active = document.activeElement;
         if (active instanceof HTMLElement && rootRef.current?.contains(active)) active.blur();
@@ -169,7 +161,7 @@ export function BookingFlowScreen({
         initialCamera={INITIAL_CAMERA}
         markers={state.markers}
         polylines={state.polylines}
-        padding={MAP_PADDING}
+        padding={{ bottom: MAP_BOTTOM_PADDING + mapAreaBottom }}
         myLocationEnabled
         onMapCreated={(c) => void state.onMapCreated(c)}
         onTap={(p) => void state.onMapTap(p)}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '@quorvat/shared/theme/app_theme';
 import { overrideConfig, resetConfig } from '../core/config';
 import { HolderScope } from '../core/holders';
@@ -9,12 +9,13 @@ import { createRootHolders } from '../core/root_holders';
 import { installGeolocation } from '../platform/geolocation';
 import { installHttp, type HttpRequest, type HttpResponse } from '../platform/http';
 import { installMapView } from '../platform/map_view';
-import { NavigationContext, type NavigationScope } from '../router/navigation';
+import { NavigationContext } from '../router/navigation';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred } from '../testing/fake_backend';
 import { FakeGeolocation, position } from '../testing/fake_geolocation';
 import { FakeMapView } from '../testing/fake_map_view';
 import { FakeHttp, jsonResponse } from '../testing/fake_platform';
+import { fakeNavigation, type FakeNavigation } from '../testing/screen_harness';
 import { MapLocationPickerResult, MapLocationPickerScreen } from './map_location_picker_screen';
 
 let geo: FakeGeolocation;
@@ -22,7 +23,7 @@ let map: FakeMapView;
 let http: FakeHttp;
 /** Answers of the reverse geocoding, by the "lat,lng" text asked for; a point not listed has no address. */
 let addresses: Map<string, HttpResponse | Promise<HttpResponse>>;
-let nav: NavigationScope & { pop: Mock<(result?: unknown) => void> };
+let nav: FakeNavigation;
 
 function found(address: string): HttpResponse {
   return jsonResponse(200, { status: 'OK', results: [{ formatted_address: address }] });
@@ -52,14 +53,7 @@ beforeEach(() => {
   addresses = new Map();
   http = new FakeHttp((req) => addresses.get(latlngOf(req)) ?? jsonResponse(200, { status: 'ZERO_RESULTS', results: [] }));
   installHttp(http);
-  nav = {
-    push: vi.fn(async () => undefined),
-    pushReplacement: vi.fn(),
-    go: vi.fn(),
-    pop: vi.fn<(result?: unknown) => void>(),
-    canPop: () => true,
-    extraOf: () => undefined,
-  };
+  nav = fakeNavigation();
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '@quorvat/shared/theme/app_theme';
 import { config } from '../core/config';
 import { HolderScope } from '../core/holders';
@@ -8,12 +8,13 @@ import { createRootHolders } from '../core/root_holders';
 import { installGeolocation } from '../platform/geolocation';
 import { HttpFailure, installHttp, type HttpRequest, type HttpResponse } from '../platform/http';
 import { installMapView } from '../platform/map_view';
-import { NavigationContext, type NavigationScope } from '../router/navigation';
+import { NavigationContext } from '../router/navigation';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred, notJson } from '../testing/fake_backend';
 import { FakeGeolocation, position } from '../testing/fake_geolocation';
 import { FakeMapView } from '../testing/fake_map_view';
 import { FakeHttp, jsonResponse } from '../testing/fake_platform';
+import { fakeNavigation, type FakeNavigation } from '../testing/screen_harness';
 import { NearbyDriversScreen } from './nearby_drivers_screen';
 
 const LAMIN = { id: 'd1', name: 'lamin', vehicle: 'Toyota Corolla', rating: 4.8, distance: 1.26, status: 'available', currentLocation: { latitude: 13.46, longitude: -16.58 } };
@@ -25,7 +26,7 @@ let geo: FakeGeolocation;
 let map: FakeMapView;
 let http: FakeHttp;
 let reply: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-let nav: NavigationScope & { pop: Mock<(result?: unknown) => void> };
+let nav: FakeNavigation;
 
 beforeEach(() => {
   geo = new FakeGeolocation();
@@ -36,14 +37,7 @@ beforeEach(() => {
   reply = () => jsonResponse(200, { drivers: [LAMIN, FATOU, MODOU], allBusy: false });
   http = new FakeHttp((req) => reply(req));
   installHttp(http);
-  nav = {
-    push: vi.fn(async () => undefined),
-    pushReplacement: vi.fn(),
-    go: vi.fn(),
-    pop: vi.fn<(result?: unknown) => void>(),
-    canPop: () => true,
-    extraOf: () => undefined,
-  };
+  nav = fakeNavigation();
 });
 
 afterEach(() => {

@@ -17,7 +17,9 @@ const bus = new Service({
 
 describe('a service page', () => {
   it('shows the service and books it through the booking flow', () => {
-    const { navigation } = renderScreen(<ServiceBookingScreen service={bus} />, { auth: FakeAuth.signedIn().asAuthProvider });
+    const { navigation } = renderScreen(<ServiceBookingScreen service={bus} />, {
+      auth: FakeAuth.signedIn().asAuthProvider,
+    });
     expect(screen.getByRole('heading', { name: 'Bus Tickets' })).toBeTruthy();
     expect(screen.getByText('Seats on intercity buses')).toBeTruthy();
     expect(screen.getByTestId('DirectionsBusFilledRoundedIcon')).toBeTruthy();
@@ -26,7 +28,9 @@ describe('a service page', () => {
   });
 
   it('without a service says so and leads home', () => {
-    const { navigation } = renderScreen(<ServiceBookingScreen service={null} />, { auth: FakeAuth.signedIn().asAuthProvider });
+    const { navigation } = renderScreen(<ServiceBookingScreen service={null} />, {
+      auth: FakeAuth.signedIn().asAuthProvider,
+    });
     expect(screen.getByText('No service was chosen')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Book Now' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));

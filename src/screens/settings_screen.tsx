@@ -303,20 +303,21 @@ export function SettingsScreen() {
     </Box>
   );
 
+  // The card that holds the profile header, signed in or not.
+  const headerCardSx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '14px',
+    mx: '16px',
+    mt: '8px',
+    p: '16px',
+    bgcolor: tones.surface,
+    border: `1px solid ${tones.outline}`,
+    borderRadius: '16px',
+  };
+
   const _buildProfileHeader = (user: User | null) => (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '14px',
-        mx: '16px',
-        mt: '8px',
-        p: '16px',
-        bgcolor: tones.surface,
-        border: `1px solid ${tones.outline}`,
-        borderRadius: '16px',
-      }}
-    >
+    <Box sx={headerCardSx}>
       <Box
         component="button"
         type="button"
@@ -394,19 +395,7 @@ export function SettingsScreen() {
   );
 
   const _buildGuestHeader = () => (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '14px',
-        mx: '16px',
-        mt: '8px',
-        p: '16px',
-        bgcolor: tones.surface,
-        border: `1px solid ${tones.outline}`,
-        borderRadius: '16px',
-      }}
-    >
+    <Box sx={headerCardSx}>
       <Box
         aria-hidden
         sx={{

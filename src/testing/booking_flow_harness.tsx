@@ -15,7 +15,7 @@ import { installUrlLauncher } from '../platform/url_launcher';
 import { NavigationContext } from '../router/navigation';
 import { ApiService } from '../services/api_service';
 import { DistanceService } from '../services/distance_service';
-import type { RideSubscriber } from '../screens/booking_flow/booking_flow_state';
+import { RealtimeService } from '../services/realtime_service';
 import { BookingFlowScreen } from '../screens/booking_flow_screen';
 import { FakeAuth } from './fake_auth';
 import { FakeGeolocation } from './fake_geolocation';
@@ -53,7 +53,7 @@ export let map: FakeMapView;
 export let launcher: FakeUrlLauncher;
 export let nav: FakeNavigation;
 export let notices: ReturnType<typeof collectNotices>;
-export let realtime: RideSubscriber & { connects: [string, string][]; subscribed: string[] };
+export let realtime: { connects: [string, string][]; subscribed: string[] };
 
 export const ok = (body: unknown) => jsonResponse(200, body);
 export const geocoded = (lat: number, lng: number) =>
@@ -199,17 +199,13 @@ export function withBookingFlowWorld(): void {
     installUrlLauncher(launcher);
     nav = fakeNavigation();
     notices = collectNotices();
-    realtime = {
-      isConnected: false,
-      connects: [],
-      subscribed: [],
-      connect(userId, token) {
-        this.connects.push([userId, token]);
-      },
-      subscribeToRide(rideId) {
-        this.subscribed.push(rideId);
-      },
-    };
+    // The realtime client itself, with its connection calls recorded instead of made.
+    const client = RealtimeService.resetInstance();
+    realtime = { connects: [], subscribed: [] };
+    vi.spyOn(client, 'connect').mockImplementation(
+      (userId, token) => void realtime.connects.push([userId, token]),
+    );
+    vi.spyOn(client, 'subscribeToRide').mockImplementation((rideId) => void realtime.subscribed.push(rideId));
   });
 
   afterEach(() => {
@@ -266,7 +262,6 @@ export async function show(o: ShowOptions = {}) {
             service={o.svc ?? service()}
             initialDestination={o.initialDestination ?? null}
             initialDestinationAddress={o.initialDestinationAddress ?? null}
-            realtime={() => realtime}
           />
         </NavigationContext.Provider>
       </MuiThemeProvider>

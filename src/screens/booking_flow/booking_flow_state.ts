@@ -37,13 +37,6 @@ export const NO_FARE = 'The fare could not be worked out. Please try again.';
 
 const MARKER_DESTINATION = 'destination';
 
-/** The realtime client as the flow uses it. */
-export interface RideSubscriber {
-  readonly isConnected: boolean;
-  connect(userId: string, token: string): void;
-  subscribeToRide(rideId: string): void;
-}
-
 export interface BookingFlowDeps {
   service: Service;
   initialDestination: LatLng | null;
@@ -56,7 +49,6 @@ export interface BookingFlowDeps {
   blurFields: () => void;
   accentColor: () => string;
   isDark: () => boolean;
-  realtime?: () => RideSubscriber;
 }
 
 /** What one payment attempt fixed when the payment sheet opened. */
@@ -816,7 +808,7 @@ export class BookingFlowState extends ChangeNotifier {
   subscribeToRide(rideId: string): void {
     const token = this.deps.auth.token;
     if (!token) return;
-    const realtime = this.deps.realtime?.() ?? RealtimeService.instance;
+    const realtime = RealtimeService.instance;
     if (!realtime.isConnected) realtime.connect(this.deps.auth.user?.id ?? '', token);
     realtime.subscribeToRide(rideId);
   }

@@ -177,7 +177,13 @@ function SummaryCard({ state, dark, accent }: { state: BookingFlowState; dark: b
 }
 
 // Beside the field, not across the row as the theme lays out contained buttons.
-const promoButton = { width: 'auto', flex: '0 0 auto', minWidth: 88, minHeight: 48, borderRadius: 3 } as const;
+const promoButton = {
+  width: 'auto',
+  flex: '0 0 auto',
+  minWidth: 88,
+  minHeight: 48,
+  borderRadius: 3,
+} as const;
 
 function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
   const applied = state.promoApplied;
@@ -212,11 +218,10 @@ function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark
             variant="contained"
             onClick={() => state.removePromo()}
             sx={{
+              ...promoButton,
               bgcolor: '#424242',
               color: '#FFFFFF',
               '&:hover': { bgcolor: '#303030' },
-              borderRadius: 3,
-              minWidth: 88,
             }}
           >
             Remove
@@ -226,11 +231,10 @@ function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark
             variant="contained"
             onClick={() => state.applyPromo()}
             sx={{
+              ...promoButton,
               bgcolor: accent,
               color: '#000000',
               '&:hover': { bgcolor: accent },
-              borderRadius: 3,
-              minWidth: 88,
             }}
           >
             Apply

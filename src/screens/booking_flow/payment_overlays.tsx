@@ -55,7 +55,7 @@ export function SubmittingDialog({ open }: { open: boolean }) {
 export function PaymentSheet({ state, dark }: { state: BookingFlowState; dark: boolean }) {
   const services = useWatch(ServicesProvider);
   const sheet = state.paymentSheet;
-  const busy = services.isLoading || state.payInProgress;
+  const busy = services.isLoading || services.isBookingInProgress || state.payInProgress;
   return (
     <Drawer
       anchor="bottom"
