@@ -1,50 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEV, resetBackend, snap } from './helpers';
+import { expect, test } from '@playwright/test';
+import { devCall as call, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
-
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${DEV}${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${path} failed: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Signs up on the devserver and leaves the session where the browser build restores it from; gives the token. */
-async function signIn(page: Page): Promise<string> {
-  const phoneNumber = '+2207004321';
-  await call('POST', '/api/auth/send-otp', { phoneNumber, mode: 'signup' });
-  const verified = await call('POST', '/api/auth/verify-otp', { phoneNumber, otp: '123456' });
-  const token = verified.token as string;
-  const profile = await call('PUT', '/api/auth/profile', { name: 'Fatou Njie' }, token);
-  await page.addInitScript(
-    ([t, u]) => {
-      if (sessionStorage.getItem('e2e.seeded')) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      sessionStorage.setItem('quorvat.secure.auth_token', t);
-      localStorage.setItem('CapacitorStorage.user_data', u);
-    },
-    [token, JSON.stringify(profile.user)] as const,
-  );
-  return token;
-}
 
 test('the main road: from the home tab to a paid, subscribed ride', async ({ page }, testInfo) => {
   test.setTimeout(90_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const token = await signIn(page);
+  const { token } = await signIn(page, { phoneNumber: '+2207004321', name: 'Fatou Njie' });
   // The driver waits for the test, so the ride's statuses are checked one by one.
   await call('POST', '/__dev/driver', { auto: false });
 

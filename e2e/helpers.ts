@@ -14,8 +14,13 @@ export async function snap(page: Page, testInfo: TestInfo, name: string): Promis
 }
 
 /** Calls the devserver's REST interface under /api; a refusal fails the test. */
-export async function devApi(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${DEV}/api${path}`, {
+export function devApi(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  return devCall(method, `/api${path}`, body, token);
+}
+
+/** Calls any devserver path (its test controls live under /__dev/); a refusal fails the test. */
+export async function devCall(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${DEV}${path}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),

@@ -70,7 +70,7 @@ describe('multipart bodies', () => {
     return { body: Buffer.from(await req.arrayBuffer()), type: req.headers.get('content-type')! };
   }
 
-  it('reads the parts a browser sends', async () => {
+  it('reads the sections of a multipart body a browser sends', async () => {
     const form = new FormData();
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 13, 10, 45, 45, 0]);
     form.append('profileImage', new Blob([png], { type: 'application/octet-stream' }), 'me.png');

@@ -81,7 +81,7 @@ function boundaryOf(contentType: string | undefined): string | null {
   return m ? (m[1] ?? m[2]) : null;
 }
 
-/** The parts of a multipart/form-data body; null when the body is not one. */
+/** The sections of a multipart/form-data body; null when the body is not one. */
 export function parseMultipart(body: Buffer, contentType: string | undefined): MultipartPart[] | null {
   const boundary = boundaryOf(contentType);
   if (!boundary) return null;

@@ -144,7 +144,7 @@ export function BookingFlowScreen({
   const action = state.action;
   const panelBg = dark ? DARK_PANEL : '#FFFFFF';
   const showChip = step >= 1 && state.pickupText !== '' && state.destinationText !== '';
-  // Overlays of the map keep to the part of it that the panel leaves visible.
+  // Overlays of the map keep to the area that the panel leaves visible.
   const mapAreaBottom = panelHeight ?? 0;
 
   return (

@@ -216,7 +216,7 @@ const SCALE: Record<AppTextRole, { lineHeight: number; letterSpacing: number }> 
 function textStyles(t: Tones): Record<AppTextRole, CSSProperties> {
   const main = t.onSurface;
   const grey = t.secondaryText;
-  const spec: Record<AppTextRole, [number, number, string, number?]> = {
+  const roleStyles: Record<AppTextRole, [number, number, string, number?]> = {
     displayLarge: [48, 800, main, -1.0],
     displayMedium: [36, 700, main, -0.5],
     displaySmall: [28, 700, main],
@@ -235,7 +235,7 @@ function textStyles(t: Tones): Record<AppTextRole, CSSProperties> {
   };
   const out = {} as Record<AppTextRole, CSSProperties>;
   for (const role of appTextRoleNames) {
-    const [size, weight, colour, spacing] = spec[role];
+    const [size, weight, colour, spacing] = roleStyles[role];
     out[role] = {
       fontSize: `${size / 16}rem`,
       fontWeight: weight,
