@@ -45,12 +45,6 @@ import {
 } from '../testing/booking_flow_harness';
 import { makeOrderId } from './booking_flow/booking_flow_state';
 
-// The map's style is an asset loaded on demand; the map itself is the fake engine.
-vi.mock('../platform/map_view', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/map_view')>()),
-  loadMapStyle: vi.fn(async () => ''),
-}));
-
 withBookingFlowWorld();
 
 describe('steps and the action button', () => {

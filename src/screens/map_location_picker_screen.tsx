@@ -14,6 +14,7 @@ import { LatLng } from '../core/lat_lng';
 import { MapView, type CameraPosition, type MapController } from '../platform/map_view';
 import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
+import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
 
 const START = new LatLng(13.4531, -16.5779);
 const ZOOM = 15;
@@ -154,20 +155,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
         <Box sx={{ height: PIN_SIZE }} />
       </Box>
 
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          px: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          zIndex: 2,
-        }}
-      >
+      <MapTopBar>
         <IconButton aria-label="Back" onClick={() => navigation.pop()} sx={floating}>
           <ArrowBackRounded />
         </IconButton>
@@ -176,7 +164,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
             {title}
           </Typography>
         </Box>
-      </Box>
+      </MapTopBar>
 
       <IconButton
         aria-label="My location"
@@ -188,11 +176,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
 
       <Box
         sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          zIndex: 2,
+          ...MAP_BOTTOM_DOCK,
           bgcolor: surface,
           color: onSurface,
           borderTopLeftRadius: 20,

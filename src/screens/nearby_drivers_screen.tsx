@@ -22,6 +22,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
 import { decodeBody } from '../services/api_service';
+import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
 
 const GREEN = AppColors.brandGreen;
 const PANEL_DARK = '#0D0D1F';
@@ -265,20 +266,7 @@ export function NearbyDriversScreen() {
       </Box>
 
       {/* Top bar */}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          px: 2,
-          display: 'flex',
-          gap: 1.5,
-          alignItems: 'center',
-          zIndex: 2,
-        }}
-      >
+      <MapTopBar>
         <Button aria-label="Back" onClick={() => navigation.pop()} sx={squareButton}>
           <ArrowBackRounded />
         </Button>
@@ -294,18 +282,14 @@ export function NearbyDriversScreen() {
         <Button aria-label="Refresh" onClick={refresh} sx={squareButton}>
           <RefreshRounded />
         </Button>
-      </Box>
+      </MapTopBar>
 
       {/* Bottom panel */}
       <Box
         component="section"
         aria-label="Drivers"
         sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          zIndex: 2,
+          ...MAP_BOTTOM_DOCK,
           bgcolor: dark ? PANEL_DARK : '#FFFFFF',
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,

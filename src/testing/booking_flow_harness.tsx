@@ -25,7 +25,13 @@ import { FakeUrlLauncher } from './fake_url_launcher';
 import { collectNotices, fakeNavigation, type FakeNavigation } from './screen_harness';
 
 // The booking flow over fake platform modules: Google's web services and the backend answer from `world`,
-// which each test may change. The calling test file mocks the map view module's style loading itself.
+// which each test may change.
+
+// The map's style is an asset loaded on demand; the map itself is the fake engine.
+vi.mock('../platform/map_view', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/map_view')>()),
+  loadMapStyle: vi.fn(async () => ''),
+}));
 
 export const GOOGLE = 'https://maps.test';
 export const HERE = new LatLng(13.4549, -16.579);

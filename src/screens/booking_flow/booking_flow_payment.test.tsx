@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overrideConfig } from '../../core/config';
 import { LatLng } from '../../core/lat_lng';
 import { Booking } from '../../models/booking';
@@ -38,12 +38,6 @@ import {
   payNow,
 } from '../../testing/booking_flow_harness';
 import { makeOrderId, NOT_COMPLETED, NOT_INITIALIZED, PLACE_NOT_FOUND } from './booking_flow_state';
-
-// The map's style is an asset loaded on demand; the map itself is the fake engine.
-vi.mock('../../platform/map_view', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/map_view')>()),
-  loadMapStyle: vi.fn(async () => ''),
-}));
 
 withBookingFlowWorld();
 

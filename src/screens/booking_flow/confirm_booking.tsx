@@ -19,7 +19,7 @@ import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useWatch } from '../../core/holders';
 import { LoyaltyProvider } from '../../providers/loyalty_provider';
 import { PaymentMethodSelector } from '../../widgets/payment_method_selector';
-import type { BookingFlowState } from './booking_flow_state';
+import { AccentTag, cardFill, fieldOutline, type StepProps } from './flow_parts';
 
 const GREEN = AppColors.brandGreen;
 
@@ -84,7 +84,7 @@ function LoyaltyLine({ delivery }: { delivery: boolean }) {
   );
 }
 
-function SummaryCard({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
+function SummaryCard({ state, dark, accent }: StepProps) {
   const delivery = state.isDelivery;
   const fare = state.displayedFare;
   const calculating = state.isCalculatingFare;
@@ -96,7 +96,7 @@ function SummaryCard({ state, dark, accent }: { state: BookingFlowState; dark: b
         borderRadius: 4,
         px: 2,
         py: 0.5,
-        bgcolor: dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03),
+        bgcolor: cardFill(dark),
       }}
     >
       <SummaryRow
@@ -154,19 +154,7 @@ function SummaryCard({ state, dark, accent }: { state: BookingFlowState; dark: b
         value={calculating ? spinner : fare > 0 ? `D${fare.toFixed(0)}` : 'Calculating…'}
         trailing={
           !calculating && fare > 0 ? (
-            <Box
-              sx={{
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                bgcolor: alpha(accent, 0.15),
-                color: accent,
-                fontSize: 11,
-                fontWeight: 700,
-              }}
-            >
-              {state.selectedVehicleClass}
-            </Box>
+            <AccentTag accent={accent}>{state.selectedVehicleClass}</AccentTag>
           ) : undefined
         }
       />
@@ -185,7 +173,7 @@ const promoButton = {
   borderRadius: 3,
 } as const;
 
-function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
+function PromoCodeField({ state, dark, accent }: StepProps) {
   const applied = state.promoApplied;
   return (
     <Box data-testid="promo-code">
@@ -200,7 +188,7 @@ function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark
             px: 1.5,
             minHeight: 48,
             borderRadius: 3,
-            border: `1px solid ${applied ? accent : dark ? alpha('#FFFFFF', 0.12) : alpha('#000000', 0.12)}`,
+            border: `1px solid ${applied ? accent : fieldOutline(dark)}`,
           }}
         >
           <InputBase
@@ -284,15 +272,7 @@ function PromoCodeField({ state, dark, accent }: { state: BookingFlowState; dark
 }
 
 /** Step 2: the summary, the payment method and the promo code. */
-export function ConfirmBooking({
-  state,
-  dark,
-  accent,
-}: {
-  state: BookingFlowState;
-  dark: boolean;
-  accent: string;
-}) {
+export function ConfirmBooking({ state, dark, accent }: StepProps) {
   return (
     <Box data-testid="confirm-booking">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>

@@ -14,6 +14,7 @@ import { useWatch } from '../../core/holders';
 import { ServicesProvider } from '../../providers/services_provider';
 import { WAVE_BLUE } from '../../widgets/payment_method_selector';
 import type { BookingFlowState } from './booking_flow_state';
+import type { StepProps } from './flow_parts';
 
 const GREEN = AppColors.brandGreen;
 
@@ -241,15 +242,7 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
 }
 
 /** Booking needs an account. */
-export function AuthGate({
-  state,
-  dark,
-  accent,
-}: {
-  state: BookingFlowState;
-  dark: boolean;
-  accent: string;
-}) {
+export function AuthGate({ state, dark, accent }: StepProps) {
   return (
     <Drawer
       anchor="bottom"

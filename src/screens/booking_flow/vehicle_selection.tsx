@@ -17,7 +17,8 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import PedalBikeRounded from '@mui/icons-material/PedalBikeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
-import { ITEM_TYPES, type BookingFlowState } from './booking_flow_state';
+import { ITEM_TYPES } from './booking_flow_state';
+import { cardFill, fieldOutline, type StepProps } from './flow_parts';
 import type { VehicleIconName } from './vehicle_catalogue';
 
 const VEHICLE_ICONS: Record<VehicleIconName, ComponentType<SvgIconProps>> = {
@@ -31,6 +32,12 @@ const VEHICLE_ICONS: Record<VehicleIconName, ComponentType<SvgIconProps>> = {
   auto_awesome: AutoAwesomeRounded,
   group: GroupRounded,
 };
+
+// The two sides of the Taxi/Keke toggle.
+const KINDS = [
+  { label: '🚕 Taxi', keke: false },
+  { label: '🛺 Keke', keke: true },
+] as const;
 
 /** One side of the Taxi/Keke toggle. */
 function ToggleTab({
@@ -67,16 +74,8 @@ function ToggleTab({
 }
 
 /** Step 1: the vehicle classes of the service. */
-export function VehicleSelection({
-  state,
-  dark,
-  accent,
-}: {
-  state: BookingFlowState;
-  dark: boolean;
-  accent: string;
-}) {
-  const cardBg = dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03);
+export function VehicleSelection({ state, dark, accent }: StepProps) {
+  const cardBg = cardFill(dark);
   return (
     <Box data-testid="vehicle-selection">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
@@ -89,20 +88,16 @@ export function VehicleSelection({
             aria-label="Vehicle kind"
             sx={{ display: 'flex', p: 0.5, borderRadius: 5, bgcolor: cardBg }}
           >
-            <ToggleTab
-              label="🚕 Taxi"
-              selected={!state.isKeke}
-              accent={accent}
-              dark={dark}
-              onTap={() => state.switchToKeke(false)}
-            />
-            <ToggleTab
-              label="🛺 Keke"
-              selected={state.isKeke}
-              accent={accent}
-              dark={dark}
-              onTap={() => state.switchToKeke(true)}
-            />
+            {KINDS.map(({ label, keke }) => (
+              <ToggleTab
+                key={label}
+                label={label}
+                selected={state.isKeke === keke}
+                accent={accent}
+                dark={dark}
+                onTap={() => state.switchToKeke(keke)}
+              />
+            ))}
           </Box>
         ) : null}
       </Box>
@@ -159,14 +154,12 @@ function LocationField({
   onChange,
   hint,
   icon,
-  iconColor,
   dark,
 }: {
   value: string;
   onChange: (text: string) => void;
   hint: string;
   icon: ReactNode;
-  iconColor: string;
   dark: boolean;
 }) {
   return (
@@ -178,8 +171,8 @@ function LocationField({
         px: 1.5,
         minHeight: 50,
         borderRadius: 3,
-        border: `1px solid ${dark ? alpha('#FFFFFF', 0.12) : alpha('#000000', 0.12)}`,
-        '& .MuiSvgIcon-root': { color: iconColor },
+        border: `1px solid ${fieldOutline(dark)}`,
+        '& .MuiSvgIcon-root': { color: dark ? '#8B8BA7' : '#6B6B80' },
       }}
     >
       {icon}
@@ -195,16 +188,7 @@ function LocationField({
 }
 
 /** Step 1 of a delivery: what is delivered and who sends it. */
-export function ItemDetails({
-  state,
-  dark,
-  accent,
-}: {
-  state: BookingFlowState;
-  dark: boolean;
-  accent: string;
-}) {
-  const grey = dark ? '#8B8BA7' : '#6B6B80';
+export function ItemDetails({ state, dark, accent }: StepProps) {
   return (
     <Box data-testid="item-details" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
@@ -215,7 +199,6 @@ export function ItemDetails({
         onChange={(t) => state.setOrderIdText(t)}
         hint="Order ID (e.g. #1234)"
         icon={<TagRounded />}
-        iconColor={grey}
         dark={dark}
       />
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>What are we delivering?</Typography>
@@ -252,7 +235,6 @@ export function ItemDetails({
         onChange={(t) => state.setSenderName(t)}
         hint="Sender Name / Shop Name"
         icon={<PersonRounded />}
-        iconColor={grey}
         dark={dark}
       />
       <LocationField
@@ -260,7 +242,6 @@ export function ItemDetails({
         onChange={(t) => state.setItemDescription(t)}
         hint="Brief description (e.g. 2 Pizza Boxes)"
         icon={<InventoryRounded />}
-        iconColor={grey}
         dark={dark}
       />
     </Box>

@@ -22,6 +22,7 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { isMap, type JsonMap } from '../../core/json';
 import type { Booking } from '../../models/booking';
 import type { BookingFlowState } from './booking_flow_state';
+import { AccentTag, cardFill, type StepProps } from './flow_parts';
 
 export const POPULAR_PLACES: readonly { name: string; icon: ComponentType<SvgIconProps>; address: string }[] =
   [
@@ -123,7 +124,7 @@ function SuggestionTile({
   );
 }
 
-function PopularChips({ state, dark, accent }: { state: BookingFlowState; dark: boolean; accent: string }) {
+function PopularChips({ state, dark, accent }: StepProps) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {POPULAR_PLACES.map((place) => {
@@ -156,14 +157,9 @@ export function WhereToPanel({
   dark,
   accent,
   bookings,
-}: {
-  state: BookingFlowState;
-  dark: boolean;
-  accent: string;
-  bookings: readonly Booking[];
-}) {
+}: StepProps & { bookings: readonly Booking[] }) {
   const recent = recentDestinations(bookings);
-  const cardBg = dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03);
+  const cardBg = cardFill(dark);
   return (
     <Box data-testid="where-to-panel">
       <Box sx={{ borderRadius: 4, bgcolor: cardBg, px: 2, py: 0.5 }}>
@@ -172,19 +168,7 @@ export function WhereToPanel({
           <Typography noWrap data-testid="pickup-text" sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
             {state.pickupText !== '' ? state.pickupText : 'Current Location'}
           </Typography>
-          <Box
-            sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              bgcolor: alpha(accent, 0.15),
-              color: accent,
-              fontSize: 11,
-              fontWeight: 700,
-            }}
-          >
-            From
-          </Box>
+          <AccentTag accent={accent}>From</AccentTag>
         </Box>
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
