@@ -84,14 +84,20 @@ function Behaviour({
   });
 
   useEffect(() => {
+    // A screen may still hold the controller after the map is gone (a reply landing after navigation);
+    // Leaflet throws on a removed map, so calls after that do nothing.
+    let live = true;
+    let lastCamera: ReturnType<MapController['getCameraPosition']> | null = null;
     // react-leaflet takes the centre only when the map is made, so every later move goes through the instance.
     const controller: MapController = {
       animateTo(target, zoom) {
+        if (!live) return;
         const z = zoom ?? map.getZoom();
         const c = centreForTarget(target, z, latest.current.padding);
         map.setView([c.latitude, c.longitude], z, { animate: true });
       },
       animateToBounds(bounds, extra) {
+        if (!live) return;
         const p = latest.current.padding;
         map.fitBounds(
           L.latLngBounds(
@@ -106,17 +112,23 @@ function Behaviour({
         );
       },
       setMapStyle(json) {
-        if (!json.trim()) return;
+        if (!live || !json.trim()) return;
         const colour = styleBackground(json);
         if (colour) onBackground(colour);
       },
       getCameraPosition() {
+        if (!live && lastCamera) return lastCamera;
         const c = map.getCenter();
         const zoom = map.getZoom();
-        return { target: targetForCentre(new LatLng(c.lat, c.lng), zoom, latest.current.padding), zoom };
+        lastCamera = { target: targetForCentre(new LatLng(c.lat, c.lng), zoom, latest.current.padding), zoom };
+        return lastCamera;
       },
     };
     onReady(controller);
+    // Leaflet itself stops a running pan or fly when it removes the map.
+    return () => {
+      live = false;
+    };
   }, [map, onReady, onBackground]);
 
   useMapEvents({
