@@ -98,6 +98,8 @@ test('forgot and reset password lead back to the sign-in screen', async ({ page 
   await openSignIn(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
+  // The address changes before the screen's code has loaded; the sign-in screen stays shown until then.
+  await expect(page.locator('[data-screen="ForgotPasswordScreen"]')).toBeVisible();
 
   await page.getByLabel('Phone Number').fill('+220 9999999');
   await page.getByRole('button', { name: 'SEND CODE' }).click();
@@ -106,6 +108,7 @@ test('forgot and reset password lead back to the sign-in screen', async ({ page 
   await page.getByLabel('Phone Number').fill(` ${PHONE} `);
   await page.getByRole('button', { name: 'SEND CODE' }).click();
   await expect(page).toHaveURL(/\/reset-password\?phone=%2B2207012345$/);
+  await expect(page.locator('[data-screen="ResetPasswordScreen"]')).toBeVisible();
   await expect(page.getByText(`Code sent to ${PHONE}`)).toBeVisible();
 
   await page.getByTestId('reset-code-input').fill('000000');
