@@ -91,6 +91,21 @@ function seedFor(userId: string): void {
 }
 
 /** Stores a new ride (the ride-creation route uses this too) and gives it. */
+/** A ride's fields before a driver takes it and before any coordinates are known. */
+export const UNASSIGNED = {
+  driverId: null,
+  driverName: null,
+  driverPhone: null,
+  driverPhoto: null,
+  driverRating: null,
+  vehicleInfo: null,
+  pickupLatitude: null,
+  pickupLongitude: null,
+  dropoffLatitude: null,
+  dropoffLongitude: null,
+  totalTipped: 0,
+} as const;
+
 export function addRide(ride: Omit<DevRide, 'id'> & { id?: string }): DevRide {
   const stored: DevRide = { ...ride, id: ride.id ?? nextId('ride') };
   rides.set(stored.id, stored);
@@ -217,17 +232,7 @@ export async function registerBookingRoutes(app: FastifyInstance, ctx: DevContex
           createdAt: now,
           status: 'PENDING',
           estimatedFare: 150,
-          driverId: null,
-          driverName: null,
-          driverPhone: null,
-          driverPhoto: null,
-          driverRating: null,
-          vehicleInfo: null,
-          pickupLatitude: null,
-          pickupLongitude: null,
-          dropoffLatitude: null,
-          dropoffLongitude: null,
-          totalTipped: 0,
+          ...UNASSIGNED,
           metadata: {},
           ...b,
           userId: user.id,

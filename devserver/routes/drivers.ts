@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
 import type { DevContext } from '../server';
 import { onReset } from '../store';
-import { addRide, rideJson } from './bookings';
+import { addRide, rideJson, UNASSIGNED } from './bookings';
 
 /** A driver as the nearby search reports it; `currentLocation` is null while the driver's app has sent none. */
 export interface DevNearbyDriver {
@@ -136,17 +136,7 @@ export async function registerOfflineBookingRoutes(app: FastifyInstance, ctx: De
       createdAt: now,
       status: 'PENDING',
       estimatedFare: typeof b.estimatedFare === 'number' ? b.estimatedFare : 0,
-      driverId: null,
-      driverName: null,
-      driverPhone: null,
-      driverPhoto: null,
-      driverRating: null,
-      vehicleInfo: null,
-      pickupLatitude: null,
-      pickupLongitude: null,
-      dropoffLatitude: null,
-      dropoffLongitude: null,
-      totalTipped: 0,
+      ...UNASSIGNED,
       metadata: { ...metadata, offline: true },
     });
     ctx.log(`offline booking ${ride.id} stored for ${user.id}`);
