@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetBackend, signIn, snap } from './helpers';
+import { mapAtRest, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -55,6 +55,7 @@ test('the map picker shows the address under the pin, follows a drag and confirm
   await expect(confirm).toBeEnabled();
   // The camera glides to the position and asks once more where it rests; drag only after that.
   await page.waitForLoadState('networkidle');
+  await mapAtRest(screen.locator('[data-map-view]'));
   await expect(confirm).toBeEnabled();
 
   const box = (await screen.locator('[data-map-view]').boundingBox())!;

@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DEVSERVER_PORT } from '../playwright.config';
 
 export const DEV = `http://127.0.0.1:${DEVSERVER_PORT}`;
@@ -69,4 +69,27 @@ export async function signIn(page: Page, account: DevAccount = {}): Promise<DevS
     [session.token, JSON.stringify(session.user)] as const,
   );
   return session;
+}
+
+/**
+ * Waits until the built-in map inside `map` has loaded and its camera has come to rest: a tap or drag made while
+ * the engine is still loading, or while the camera still glides to the position, lands somewhere else.
+ */
+export async function mapAtRest(map: Locator): Promise<void> {
+  await expect(map.locator('.leaflet-container')).toBeVisible();
+  const pane = map.locator('.leaflet-map-pane');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await pane.evaluate(
+          (el) => `${(el as HTMLElement).style.transform}|${el.closest('.leaflet-zoom-anim') ? 'anim' : ''}|${el.querySelector('.leaflet-zoom-anim') ? 'anim' : ''}`,
+        );
+        const still = now === last && !now.includes('anim');
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
 }

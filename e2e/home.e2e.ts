@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetBackend, signIn, snap } from './helpers';
+import { mapAtRest, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -45,8 +45,11 @@ test('a tapped point of the map is described and booked from its sheet', async (
   const errors = await openHome(page);
   const home = page.locator('[data-screen="MyHomePage"]');
   await expect(home.getByTestId('location-label')).toHaveText('Banjul');
-  const box = (await home.locator('[data-map-view]').boundingBox())!;
-  // Below the header, above the sheet.
+  const map = home.locator('[data-map-view]');
+  await expect(map.locator('[data-marker-id="current_location"]')).toHaveCount(1);
+  await mapAtRest(map);
+  const box = (await map.boundingBox())!;
+  // Below the header and the position's pin, above the sheet.
   await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.42);
   const book = page.getByRole('button', { name: 'Book Ride' });
   await expect(book).toBeVisible();
