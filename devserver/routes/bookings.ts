@@ -90,7 +90,6 @@ function seedFor(userId: string): void {
   for (const s of samples) addRide({ ...s, userId });
 }
 
-/** Stores a new ride (the ride-creation route uses this too) and gives it. */
 /** A ride's fields before a driver takes it and before any coordinates are known. */
 export const UNASSIGNED = {
   driverId: null,
@@ -106,6 +105,7 @@ export const UNASSIGNED = {
   totalTipped: 0,
 } as const;
 
+/** Stores a new ride (the ride-creation route uses this too) and gives it. */
 export function addRide(ride: Omit<DevRide, 'id'> & { id?: string }): DevRide {
   const stored: DevRide = { ...ride, id: ride.id ?? nextId('ride') };
   rides.set(stored.id, stored);

@@ -6,64 +6,39 @@ import { ServicesProvider } from '../../src/providers/services_provider';
 import { ApiService } from '../../src/services/api_service';
 import { DistanceService } from '../../src/services/distance_service';
 import { RouteService } from '../../src/services/route_service';
-import { issueToken } from '../auth_guard';
-import { startDevServer, type DevServer } from '../server';
-import { data, resetData } from '../store';
+import { devServerForTests, signIn as signInOnServer } from '../test_support';
 import { standInRoute } from './google_routes';
 
-let server: DevServer;
+const server = devServerForTests();
 const PICKUP = { lat: 13.4432, lng: -16.6322 };
 const DEST = { lat: 13.4531, lng: -16.5779 };
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, log: () => {} });
+beforeAll(() => {
   overrideConfig({
     apiBaseUrl: `${server.url}/api`,
     googleApiBaseUrl: `${server.url}/google`,
     googleMapsApiKey: 'dev-key',
   });
 });
-afterAll(async () => {
+afterAll(() => {
   resetConfig();
-  await server.close();
 });
 beforeEach(() => {
-  resetData();
   installHttp(null);
   ApiService.resetInstance();
   DistanceService.resetPricing();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
+/** A signed-in user on the devserver, whose token the app's backend client also carries. */
 function signIn(id: string): string {
-  data.current.users.set(id, {
-    id,
-    name: 'Awa',
-    email: null,
-    phoneNumber: '+2201111111',
-    profileImage: null,
-    createdAt: '2024-01-01T00:00:00.000Z',
-  });
-  const token = issueToken(id);
+  const token = signInOnServer(id);
   ApiService.instance.token = token;
   return token;
 }
 
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return {
-    status: res.status,
-    body: (text.startsWith('{') ? JSON.parse(text) : text) as Record<string, unknown>,
-  };
-}
+const call = (method: string, path: string, token: string | null, body?: unknown) =>
+  server.call(method, path, token, body);
 
 const RIDE = {
   pickupLat: PICKUP.lat,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
 import { nextId, onReset } from '../store';
 import type { DevContext } from '../server';
-import { addRide, findRide, rideJson, updateRide } from './bookings';
+import { addRide, findRide, rideJson, UNASSIGNED, updateRide } from './bookings';
 import { priceRide } from './catalogue';
 import { nearbyDrivers } from './drivers';
 import type { Point } from './google_routes';
@@ -149,17 +149,11 @@ export async function registerRideRoutes(app: FastifyInstance, ctx: DevContext):
       createdAt: now,
       status: 'PENDING',
       estimatedFare: priceRide(pickup, destination, vehicleClass),
-      driverId: null,
-      driverName: null,
-      driverPhone: null,
-      driverPhoto: null,
-      driverRating: null,
-      vehicleInfo: null,
+      ...UNASSIGNED,
       pickupLatitude: pickup.lat,
       pickupLongitude: pickup.lng,
       dropoffLatitude: destination.lat,
       dropoffLongitude: destination.lng,
-      totalTipped: 0,
       metadata: { ...(metadata as Record<string, unknown>), vehicleClass, paymentMethod: 'WAVE' },
     });
     const nearby = nearbyDrivers(pickup.lat, pickup.lng, NEARBY_RADIUS_KM).drivers.length;
