@@ -9,6 +9,8 @@ function chromiumPath(): string {
 }
 
 export const DEVSERVER_PORT = Number(process.env.DEVSERVER_PORT ?? 8787);
+/** The preview's port; a second checkout can run its own suite beside this one on other ports. */
+export const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
 export const BANJUL = { latitude: 13.4549, longitude: -16.579 };
 
 export default defineConfig({
@@ -23,7 +25,7 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     ...devices['Pixel 7'],
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
     browserName: 'chromium',
     geolocation: BANJUL,
     permissions: ['geolocation'],
@@ -43,8 +45,8 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: 'npx vite preview --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
+      command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
+      url: `http://127.0.0.1:${PREVIEW_PORT}`,
       reuseExistingServer: !process.env.CI,
     },
   ],

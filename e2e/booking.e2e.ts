@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { devCall as call, resetBackend, signIn, snap } from './helpers';
+import { expect, test } from './fixtures';
+import { DEV, devCall as call, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -63,7 +63,7 @@ test('the main road: from the home tab to a paid, subscribed ride', async ({ pag
   await sheet.getByRole('button', { name: 'PAY NOW' }).click();
   const checkout = await checkoutOpened;
   await checkout.waitForLoadState();
-  expect(checkout.url()).toMatch(/^http:\/\/127\.0\.0\.1:8787\/wave\/checkout\/pay_\d+$/);
+  expect(checkout.url()).toMatch(new RegExp(`^${DEV.replace(/\./g, '\\.')}/wave/checkout/pay_\\d+$`));
   await expect(checkout.getByText('Pay D570 to Quorvat')).toBeVisible();
   await expect(page.getByText('Waiting for Wave payment…')).toBeVisible();
   await snap(page, testInfo, '8-waiting');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { resetBackend, snap } from './helpers';
 
 test.beforeEach(resetBackend);
