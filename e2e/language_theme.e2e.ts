@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { resetBackend, snap } from './helpers';
+import { resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -11,7 +11,9 @@ async function storeChoices(page: Page, values: Record<string, string>) {
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
-test('a fresh start is English, left to right, in the dark theme with Lexend in nine weights', async ({ page }, testInfo) => {
+test('a fresh start is English, left to right, in the dark theme with Lexend in nine weights', async ({
+  page,
+}, testInfo) => {
   await page.goto('/');
   await expect(page.locator('[data-screen]')).toBeAttached();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
@@ -23,17 +25,65 @@ test('a fresh start is English, left to right, in the dark theme with Lexend in 
       .filter((f) => f.family.replace(/"/g, '') === 'Lexend')
       .map((f) => ({ weight: f.weight, status: f.status }));
   });
-  expect(faces.map((f) => f.weight).sort()).toEqual(['100', '200', '300', '400', '500', '600', '700', '800', '900']);
+  expect(faces.map((f) => f.weight).sort()).toEqual([
+    '100',
+    '200',
+    '300',
+    '400',
+    '500',
+    '600',
+    '700',
+    '800',
+    '900',
+  ]);
   expect(faces.find((f) => f.weight === '700')?.status).toBe('loaded');
   expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"?Lexend/);
   await snap(page, testInfo, 'english-dark');
 });
 
-test('stored Arabic and light choices survive a restart: right to left, light theme', async ({ page }, testInfo) => {
-  await storeChoices(page, { language_code: 'ar', isDarkMode: 'false' });
-  await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-  await expect.poll(() => bodyBackground(page)).toBe('rgb(240, 242, 245)');
-  await snap(page, testInfo, 'arabic-light');
-});
+const BACKGROUND = { dark: 'rgb(9, 9, 26)', light: 'rgb(240, 242, 245)' } as const;
+const LANGUAGES = [
+  { code: 'en', dir: 'ltr', darkMode: 'Dark Mode' },
+  { code: 'fr', dir: 'ltr', darkMode: 'Mode sombre' },
+  { code: 'es', dir: 'ltr', darkMode: 'Modo oscuro' },
+  { code: 'ar', dir: 'rtl', darkMode: 'الوضع المظلم' },
+] as const;
+// Each language in both themes, each theme signed in and signed out.
+const STARTS = LANGUAGES.flatMap((language, i) =>
+  [false, true].map(
+    (signedIn) =>
+      ({ ...language, signedIn, theme: (i + Number(signedIn)) % 2 === 0 ? 'dark' : 'light' }) as const,
+  ),
+);
+
+for (const start of STARTS) {
+  const who = start.signedIn ? 'signed in' : 'signed out';
+  test(`stored ${start.code} and ${start.theme}, ${who}: the ${start.signedIn ? 'home tab' : 'sign-in screen'} in that language and theme`, async ({
+    page,
+  }, testInfo) => {
+    await storeChoices(page, { language_code: start.code, isDarkMode: String(start.theme === 'dark') });
+    if (start.signedIn) await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', start.dir);
+    await expect(page.locator('html')).toHaveAttribute('lang', start.code);
+    await expect.poll(() => bodyBackground(page)).toBe(BACKGROUND[start.theme]);
+
+    if (start.signedIn) {
+      await expect(page).toHaveURL(/\/home$/);
+      const home = page.locator('[data-screen="MyHomePage"]');
+      await expect(home.getByText('Premium Services')).toBeVisible();
+      const bar = page.getByRole('navigation');
+      await expect(bar.getByRole('button', { name: 'Home' })).toHaveClass(/Mui-selected/);
+      // The Profile tab carries the app's own texts in the chosen language.
+      await bar.getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByText(start.darkMode, { exact: true })).toBeVisible();
+    } else {
+      await expect(page).toHaveURL(/\/login$/);
+      const signInScreen = page.locator('[data-screen="LoginScreen"]');
+      await expect(signInScreen.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+      await expect(signInScreen.getByRole('button', { name: 'CONTINUE TO LOGIN' })).toBeVisible();
+      await expect(signInScreen.getByText('New to Quorvat?')).toBeVisible();
+    }
+    await snap(page, testInfo, `${start.code}-${start.theme}-${start.signedIn ? 'signed-in' : 'signed-out'}`);
+  });
+}

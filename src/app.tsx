@@ -30,10 +30,15 @@ export function rootHoldersFor(authProvider: AuthProvider): HolderRegistry {
 const ltrCache: EmotionCache = createCache({ key: 'mui' });
 let rtlCache: EmotionCache | null = null;
 
-// The right-to-left style plugin is loaded only when Arabic is first chosen.
+// The right-to-left style plugin is loaded only when Arabic is first chosen. Its prefixer and plugin must run on
+// the stylis that @emotion/cache compiles with (hence the pinned stylis): a newer stylis's prefixer expects
+// nodes that emotion's does not build, and throws on the first placeholder rule.
 async function loadRtlCache(): Promise<EmotionCache> {
   if (!rtlCache) {
-    const [{ prefixer }, { default: rtlPlugin }] = await Promise.all([import('stylis'), import('@mui/stylis-plugin-rtl')]);
+    const [{ prefixer }, { default: rtlPlugin }] = await Promise.all([
+      import('stylis'),
+      import('@mui/stylis-plugin-rtl'),
+    ]);
     rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
   }
   return rtlCache;

@@ -2,6 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTheme } from '@mui/material/styles';
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
 import { usePickerAdapter, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { HolderScope, useRead } from './core/holders';
 import { createRootHolders } from './core/root_holders';
@@ -62,7 +64,9 @@ function renderFrame(stored: Record<string, string>) {
 }
 
 const text = (id: string) =>
-  id === 'toolkit' ? screen.getByTestId('alert').querySelector('button')?.getAttribute('aria-label') : screen.getByTestId(id).textContent;
+  id === 'toolkit'
+    ? screen.getByTestId('alert').querySelector('button')?.getAttribute('aria-label')
+    : screen.getByTestId(id).textContent;
 
 afterEach(() => {
   installPreferences(null);
@@ -74,7 +78,12 @@ describe('the shell applies the language and the theme', () => {
   it('opens in English and dark, then takes the stored Arabic and light choices', async () => {
     const { view } = renderFrame({ language_code: 'ar', isDarkMode: 'false' });
     // The first frame, before the stored choices are read.
-    expect([text('direction'), text('mode'), text('dark-mode'), text('toolkit')]).toEqual(['ltr', 'dark', 'Dark Mode', 'Close']);
+    expect([text('direction'), text('mode'), text('dark-mode'), text('toolkit')]).toEqual([
+      'ltr',
+      'dark',
+      'Dark Mode',
+      'Close',
+    ]);
     await settle();
     expect([text('direction'), text('mode'), text('dark-mode')]).toEqual(['rtl', 'light', 'الوضع المظلم']);
     await waitFor(() => expect(text('toolkit')).toBe('إغلاق'), { timeout: 15000 });
@@ -83,6 +92,26 @@ describe('the shell applies the language and the theme', () => {
     expect(view.container.querySelector('div[dir]')?.getAttribute('dir')).toBe('rtl');
     expect(document.head.querySelector('style[data-emotion^="muirtl"]')).not.toBeNull();
     expect((await screen.findByTestId('picker', {}, { timeout: 15000 })).textContent).toMatch(/^إلغاء\|مارس/);
+  });
+
+  it('styles right to left with the style plugin, text fields and their placeholders included', async () => {
+    installPreferences(new FakePreferences({ language_code: 'ar' }));
+    render(
+      <HolderScope registry={createRootHolders(new AuthProvider())}>
+        <ShellFrame>
+          <TextField placeholder="+220" />
+          <Box sx={{ marginLeft: '13px' }} data-testid="box" />
+        </ShellFrame>
+      </HolderScope>,
+    );
+    const rtlStyles = () =>
+      [...document.head.querySelectorAll('style[data-emotion^="muirtl"]')]
+        .map((s) => s.textContent)
+        .join('\n');
+    await waitFor(() => expect(rtlStyles()).toContain('margin-right:13px'), { timeout: 15000 });
+    expect(rtlStyles()).not.toContain('margin-left:13px');
+    expect(rtlStyles()).toMatch(/::-?\w*-?placeholder/);
+    expect(screen.getByPlaceholderText('+220')).toBeTruthy();
   });
 
   it('switches back to left to right and the French texts, pickers included', async () => {
