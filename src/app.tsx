@@ -14,6 +14,7 @@ import { resolveSupportedLanguage } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup_app_localizations';
 import { LocalizationsScope, type LocaleScope } from './l10n/localizations_scope';
 import { useMuiCoreLocale } from './l10n/mui_locale';
+import { AppErrorBoundary } from './router/recovery_screen';
 
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
@@ -61,9 +62,11 @@ const NoticeHost = lazy(() => import('./core/notice_host'));
 
 export function QuorvatApp({ authProvider }: { authProvider: AuthProvider }) {
   return (
-    <HolderScope registry={rootHoldersFor(authProvider)}>
-      <AppShell />
-    </HolderScope>
+    <AppErrorBoundary>
+      <HolderScope registry={rootHoldersFor(authProvider)}>
+        <AppShell />
+      </HolderScope>
+    </AppErrorBoundary>
   );
 }
 

@@ -13,6 +13,7 @@ import type { AuthProvider } from '../providers/auth_provider';
 import { backButton } from '../platform/back_button';
 import { handleBackInScreen } from './back_handlers';
 import { NavigationContext, RouteStack, rootNavigatorKey, useRouteExtra } from './navigation';
+import { RouteErrorScreen } from './recovery_screen';
 import {
   isBooking,
   isBookingFlowExtra,
@@ -77,7 +78,9 @@ export function redirectFor(pathname: string, signedIn: boolean): string | null 
 
 // The table's own pages, in a chunk of their own as well.
 const InvalidExtraPage = lazy(() => import('./table_pages').then((m) => ({ default: m.InvalidExtraPage })));
-const PaymentResultScreen = lazy(() => import('./table_pages').then((m) => ({ default: m.PaymentResultScreen })));
+const PaymentResultScreen = lazy(() =>
+  import('./table_pages').then((m) => ({ default: m.PaymentResultScreen })),
+);
 const NotFoundPage = lazy(() => import('./table_pages').then((m) => ({ default: m.NotFoundPage })));
 
 const PAYMENT_RESULTS = {
@@ -343,6 +346,8 @@ export function createRouter(authProvider: AuthProvider, options: RouterOptions 
   const table: RouteObject[] = [
     {
       Component: tableRoot(authProvider, holder),
+      // In the entry chunk, so a screen whose own chunk cannot load still ends here.
+      ErrorBoundary: RouteErrorScreen,
       children: [...screenRoutes(), { path: '*', Component: NotFoundPage }],
     },
   ];
