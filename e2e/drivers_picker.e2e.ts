@@ -11,7 +11,9 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-test('the nearby drivers open from the home tab and show the devserver drivers', async ({ page }, testInfo) => {
+test('the nearby drivers open from the home tab and show the devserver drivers', async ({
+  page,
+}, testInfo) => {
   const errors = watchErrors(page);
   await signIn(page, ISATOU);
   await page.goto('/home');
@@ -42,7 +44,9 @@ test('the nearby drivers open from the home tab and show the devserver drivers',
   expect(errors).toEqual([]);
 });
 
-test('the map picker shows the address under the pin, follows a drag and confirms', async ({ page }, testInfo) => {
+test('the map picker shows the address under the pin, follows a drag and confirms', async ({
+  page,
+}, testInfo) => {
   const errors = watchErrors(page);
   await signIn(page, ISATOU);
   await page.goto('/map-picker');
@@ -61,7 +65,9 @@ test('the map picker shows the address under the pin, follows a drag and confirm
   const box = (await screen.locator('[data-map-view]').boundingBox())!;
   // The lookup for where the drag leaves the map (the camera's settling after opening asks for points near Banjul).
   const pointOf = (url: string) => (new URL(url).searchParams.get('latlng') ?? '').split(',').map(Number);
-  const lookup = page.waitForRequest((r) => r.url().includes('/google/maps/api/geocode/json') && pointOf(r.url())[1] < -16.585);
+  const lookup = page.waitForRequest(
+    (r) => r.url().includes('/google/maps/api/geocode/json') && pointOf(r.url())[1] < -16.585,
+  );
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 3;
   await page.mouse.move(x, y);
@@ -77,4 +83,23 @@ test('the map picker shows the address under the pin, follows a drag and confirm
 
   await confirm.click();
   expect(errors).toEqual([]);
+});
+
+test('leaving the nearby drivers while the map still moves to a driver raises no error', async ({ page }) => {
+  await signIn(page, ISATOU);
+  await page.goto('/home');
+  const home = page.locator('[data-screen="MyHomePage"]');
+  for (const card of [0, 1, 2]) {
+    await home.getByRole('button', { name: 'Nearby drivers' }).click();
+    const screen = page.locator('[data-screen="NearbyDriversScreen"]');
+    await expect(screen.getByRole('status')).toHaveText('4 drivers available');
+    await mapAtRest(screen.locator('[data-map-view]'));
+    // The tap starts the camera's glide and zoom to the driver; Back removes the map in the middle of it.
+    await screen.getByRole('region', { name: 'Drivers' }).getByRole('listitem').nth(card).click();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screen).toHaveCount(0);
+    // Past the end of Leaflet's zoom animation (a quarter of a second), when a leftover step would throw.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  }
 });

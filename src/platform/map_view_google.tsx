@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   APILoadingStatus,
   APIProvider,
@@ -199,6 +199,16 @@ function Layers({ markers, polylines, deviceLocation, padding, onReady }: MapEng
     });
     dot.current.setPosition(literal(deviceLocation));
   }, [map, deviceLocation]);
+
+  // A layout clean-up, so it runs while the map is still whole: a camera set where it stands ends a running pan
+  // or zoom before the map is taken away.
+  useLayoutEffect(() => {
+    if (!map) return;
+    return () => {
+      const center = map.getCenter();
+      if (center) map.moveCamera({ center, zoom: map.getZoom() });
+    };
+  }, [map]);
 
   useEffect(() => {
     const markersMap = markerObjects.current;

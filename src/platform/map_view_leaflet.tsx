@@ -1,5 +1,5 @@
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import L from 'leaflet';
 import {
   CircleMarker,
@@ -69,6 +69,16 @@ function PinMarker({ marker }: { marker: MapMarker }) {
   );
 }
 
+/**
+ * Ends a running zoom animation at once. Leaflet 1.9 finishes one on a timer that `remove()` does not cancel,
+ * which then reads the removed panes and throws; ended while the map is whole, that timer finds nothing to do.
+ * (`remove()` itself stops a running pan.)
+ */
+function endZoomAnimation(map: L.Map): void {
+  const internals = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void };
+  if (internals._animatingZoom) internals._onZoomTransitionEnd?.();
+}
+
 function Behaviour({
   padding,
   onReady,
@@ -120,16 +130,21 @@ function Behaviour({
         if (!live && lastCamera) return lastCamera;
         const c = map.getCenter();
         const zoom = map.getZoom();
-        lastCamera = { target: targetForCentre(new LatLng(c.lat, c.lng), zoom, latest.current.padding), zoom };
+        lastCamera = {
+          target: targetForCentre(new LatLng(c.lat, c.lng), zoom, latest.current.padding),
+          zoom,
+        };
         return lastCamera;
       },
     };
     onReady(controller);
-    // Leaflet itself stops a running pan or fly when it removes the map.
     return () => {
       live = false;
     };
   }, [map, onReady, onBackground]);
+
+  // A layout clean-up runs before react-leaflet's passive one removes the map.
+  useLayoutEffect(() => () => endZoomAnimation(map), [map]);
 
   useMapEvents({
     click(e) {
