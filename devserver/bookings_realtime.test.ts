@@ -18,7 +18,8 @@ afterEach(() => {
   clients = [];
 });
 
-const call = (method: string, path: string, body?: unknown, auth: string | null = token) => server.call(method, path, auth, body);
+const call = (method: string, path: string, body?: unknown, auth: string | null = token) =>
+  server.call(method, path, auth, body);
 
 function pendingRide(userId = 'usr_a') {
   return addRide({
@@ -55,11 +56,15 @@ describe('bookings routes', () => {
     expect(bookings[0].userId).toBeUndefined();
     const theirs = await call('GET', `/api/users/bookings/${bookings[0].id}`, undefined, other);
     expect(theirs).toEqual({ status: 404, body: { success: false, error: 'Booking not found' } });
-    expect((await call('GET', `/api/users/bookings/${bookings[0].id}`)).body.booking).toMatchObject({ id: bookings[0].id });
+    expect((await call('GET', `/api/users/bookings/${bookings[0].id}`)).body.booking).toMatchObject({
+      id: bookings[0].id,
+    });
   });
 
   it('tip and rate a completed ride only', async () => {
-    const [completed, cancelled] = (await call('GET', '/api/users/bookings')).body.bookings as { id: string }[];
+    const [completed, cancelled] = (await call('GET', '/api/users/bookings')).body.bookings as {
+      id: string;
+    }[];
     expect((await call('POST', `/api/users/bookings/${completed.id}/tip`, { amount: 25.5 })).body).toEqual({
       success: true,
       message: 'Tip sent successfully',
@@ -68,7 +73,9 @@ describe('bookings routes', () => {
     expect((await call('POST', `/api/users/bookings/${completed.id}/tip`, { amount: -1 })).status).toBe(400);
     expect((await call('POST', `/api/users/bookings/${cancelled.id}/tip`, { amount: 10 })).status).toBe(400);
     expect((await call('POST', `/api/users/bookings/${completed.id}/rate`, { rating: 6 })).status).toBe(400);
-    expect((await call('POST', `/api/users/bookings/${completed.id}/rate`, { rating: 4, comment: 'Kind' })).status).toBe(200);
+    expect(
+      (await call('POST', `/api/users/bookings/${completed.id}/rate`, { rating: 4, comment: 'Kind' })).status,
+    ).toBe(200);
     expect(findRide(completed.id)!.metadata).toMatchObject({ driverRating: 4, driverComment: 'Kind' });
   });
 
@@ -78,8 +85,12 @@ describe('bookings routes', () => {
     expect(res.status).toBe(200);
     expect(res.body.ride).toMatchObject({ id: ride.id, status: 'CANCELLED' });
     expect((await call('PUT', `/api/rides/${ride.id}/status`, { status: 'CANCELLED' })).status).toBe(400);
-    expect((await call('PUT', `/api/rides/${pendingRide().id}/status`, { status: 'COMPLETED' })).status).toBe(400);
-    expect((await call('PUT', `/api/rides/${pendingRide('usr_b').id}/status`, { status: 'CANCELLED' })).status).toBe(404);
+    expect((await call('PUT', `/api/rides/${pendingRide().id}/status`, { status: 'COMPLETED' })).status).toBe(
+      400,
+    );
+    expect(
+      (await call('PUT', `/api/rides/${pendingRide('usr_b').id}/status`, { status: 'CANCELLED' })).status,
+    ).toBe(404);
   });
 
   it('the dev control replaces a user’s rides', async () => {
@@ -91,7 +102,12 @@ describe('bookings routes', () => {
 
 describe('the realtime server', () => {
   function client(options: Parameters<typeof connectClient>[1]): Socket {
-    const c = connectClient(server.url, { transports: ['websocket'], forceNew: true, reconnection: false, ...options });
+    const c = connectClient(server.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      ...options,
+    });
     clients.push(c);
     return c;
   }
@@ -138,6 +154,22 @@ describe('the realtime server', () => {
     await emit({ rideId: mine.id, event: 'ride:updated', payload: { status: 'COMPLETED' } });
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toHaveLength(2);
+  });
+
+  it('the dev control ends one user’s connections, as a graceful restart does', async () => {
+    const other = signIn('usr_b', '+2207000002');
+    const mine = client({ auth: { token } });
+    const theirs = client({ auth: { token: other } });
+    await Promise.all([connected(mine), connected(theirs)]);
+    const reason = new Promise((resolve) => mine.on('disconnect', resolve));
+    const res = await call('POST', '/__dev/realtime/disconnect', { userId: 'usr_a' }, null);
+    expect(res.body).toEqual({ success: true, disconnected: 1 });
+    expect(await reason).toBe('io server disconnect');
+    expect(theirs.connected).toBe(true);
+    expect((await call('POST', '/__dev/realtime/disconnect', {}, null)).body).toEqual({
+      success: true,
+      disconnected: 1,
+    });
   });
 });
 

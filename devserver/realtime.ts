@@ -77,7 +77,8 @@ export function setupRealtime(app: FastifyInstance, ctx: DevContext): void {
     socket.on('ride:subscribe', (payload: unknown) => {
       const rideId = textField(payload, 'rideId');
       if (!rideId) return;
-      if (findRide(rideId)?.userId !== userId) return log(`socket ${socket.id}: ride:subscribe refused for ${rideId}`);
+      if (findRide(rideId)?.userId !== userId)
+        return log(`socket ${socket.id}: ride:subscribe refused for ${rideId}`);
       void socket.join(rideRoom(rideId));
       log(`socket ${socket.id} subscribed to ${rideRoom(rideId)}`);
     });
@@ -104,6 +105,17 @@ export function setupRealtime(app: FastifyInstance, ctx: DevContext): void {
       else if (userId) emitToUser(io, userId, event, b.payload ?? {});
       else return reply.code(400).send({ success: false, error: 'rideId or userId is required' });
       return { success: true };
+    });
+
+    // Ends the connections of one user (or of all), as a backend that restarts gracefully does.
+    app.post('/__dev/realtime/disconnect', async (req) => {
+      const userId = textField(req.body, 'userId');
+      const ended = [...io.of('/').sockets.values()].filter(
+        (s) => userId === null || socketUserId(s) === userId,
+      );
+      for (const socket of ended) socket.disconnect(true);
+      log(`ended ${ended.length} socket(s)`);
+      return { success: true, disconnected: ended.length };
     });
   }
 }

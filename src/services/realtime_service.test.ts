@@ -24,7 +24,10 @@ beforeAll(async () => {
   httpServer = createServer();
   io = new Server(httpServer, { transports: ['websocket'] });
   io.use((socket, next) => {
-    handshakes.push({ token: socket.handshake.auth.token, authorization: socket.handshake.headers.authorization });
+    handshakes.push({
+      token: socket.handshake.auth.token,
+      authorization: socket.handshake.headers.authorization,
+    });
     next();
   });
   io.on('connection', (socket) => {
@@ -97,7 +100,11 @@ describe('connecting', () => {
   });
 
   it('counts as connected at once when the chat client opened the shared connection first', async () => {
-    const chat = await openBackendSocket({ transports: ['websocket'], autoConnect: true, auth: { token: 'tok-1' } });
+    const chat = await openBackendSocket({
+      transports: ['websocket'],
+      autoConnect: true,
+      auth: { token: 'tok-1' },
+    });
     await until(() => chat.connected, 'the chat connection');
     service.connect('u1', 'tok-1');
     await until(() => service.isConnected, 'the realtime client');
@@ -118,7 +125,10 @@ describe('connecting', () => {
     service.subscribeToRide('ride-2');
     service.unsubscribeFromRide('ride-2');
     await until(() => seen.length === 3, 'subscribe and unsubscribe');
-    expect(wire().slice(1)).toEqual(['ride:subscribe {"rideId":"ride-2"}', 'ride:unsubscribe {"rideId":"ride-2"}']);
+    expect(wire().slice(1)).toEqual([
+      'ride:subscribe {"rideId":"ride-2"}',
+      'ride:unsubscribe {"rideId":"ride-2"}',
+    ]);
     expect(logs).toContain('📍 Unsubscribed from ride: ride-2');
   });
 });
@@ -212,6 +222,34 @@ describe('reconnection and sign-out', () => {
     await until(() => seen.length === 2, 'the second round', 8000);
     expect(wire()).toEqual(['user:join {"userId":"u1"}', 'ride:subscribe {"rideId":"ride-1"}']);
     expect(service.isConnected).toBe(true);
+  });
+
+  it('connects again, joins and subscribes again when the server itself ends the connection', async () => {
+    service.connect('u1', 'tok-1');
+    service.subscribeToRide('ride-1');
+    await until(() => seen.length === 2, 'the first round');
+    seen = [];
+    // As a backend that restarts and closes its connections gracefully: socket.io leaves this one closed.
+    sockets[0].disconnect(true);
+    await until(() => !service.isConnected, 'the disconnect');
+    await until(() => seen.length === 2, 'the second round', 8000);
+    expect(wire()).toEqual(['user:join {"userId":"u1"}', 'ride:subscribe {"rideId":"ride-1"}']);
+    expect(handshakes.map((h) => h.token)).toEqual(['tok-1', 'tok-1']);
+    expect(service.isConnected).toBe(true);
+  });
+
+  it('a sign-out after the server ended the connection leaves it closed', async () => {
+    service.connect('u1', 'tok-1');
+    await connected();
+    await until(() => sockets.length === 1, 'the server side');
+    const socket = service.socket!;
+    sockets[0].disconnect(true);
+    await until(() => !service.isConnected, 'the disconnect');
+    service.disconnect();
+    // Past the reconnection delay, when a leftover attempt would have connected.
+    await new Promise((r) => setTimeout(r, socket.io.reconnectionDelay() + 500));
+    expect(handshakes).toHaveLength(1);
+    expect(socket.active).toBe(false);
   });
 
   it('sign-out closes the connection; the next connect opens a new one with the new token', async () => {

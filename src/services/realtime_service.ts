@@ -1,8 +1,18 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { isMap, type JsonMap } from '../core/json';
-import { closeBackendSocket, openBackendSocket, type BackendSocket, type BackendSocketOptions } from './backend_socket';
+import {
+  closeBackendSocket,
+  openBackendSocket,
+  type BackendSocket,
+  type BackendSocketOptions,
+} from './backend_socket';
 
-export { openBackendSocket, closeBackendSocket, type BackendSocket, type BackendSocketOptions } from './backend_socket';
+export {
+  openBackendSocket,
+  closeBackendSocket,
+  type BackendSocket,
+  type BackendSocketOptions,
+} from './backend_socket';
 
 function describe(payload: unknown): string {
   if (typeof payload === 'string') return payload;
@@ -46,6 +56,7 @@ export class RealtimeService {
   private readonly _attached = new WeakSet<BackendSocket>();
   // Bumped at sign-out, so a connection still being obtained for the old session is dropped.
   private _generation = 0;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _rideUpdated = new BroadcastStream<JsonMap>();
   private readonly _driverAssigned = new BroadcastStream<JsonMap>();
@@ -150,6 +161,7 @@ export class RealtimeService {
    */
   disconnect(): void {
     this._generation++;
+    this._cancelReconnect();
     this.socket = null;
     this.isConnected = false;
     this.userId = null;
@@ -163,7 +175,22 @@ export class RealtimeService {
     log(`📍 Subscribed to ride: ${rideId}`);
   }
 
+  /** Connects again after the manager's own reconnection delay, unless the session ends first. */
+  private _reconnectLater(socket: BackendSocket): void {
+    this._cancelReconnect();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (socket === this.socket && !socket.active) socket.connect();
+    }, socket.io.reconnectionDelay());
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
   private _onConnect(socket: BackendSocket): void {
+    this._cancelReconnect();
     log('✅ Socket.io connected');
     this.isConnected = true;
     this.userId = this._latestUserId;
@@ -181,10 +208,12 @@ export class RealtimeService {
     socket.on('connect', () => {
       if (current()) this._onConnect(socket);
     });
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason) => {
       if (!current()) return;
       log('❌ Socket.io disconnected');
       this.isConnected = false;
+      // socket.io comes back by itself after a lost transport, but not when the server ended the connection.
+      if (reason === 'io server disconnect') this._reconnectLater(socket);
     });
     socket.io.on('error', (e: unknown) => {
       if (current()) log(`Socket.io error: ${errorText(e)}`);
@@ -208,7 +237,11 @@ export class RealtimeService {
       if (!map) return;
       const message = map.message;
       this._notification.add(
-        message === undefined || message === null ? '' : typeof message === 'string' ? message : describe(message),
+        message === undefined || message === null
+          ? ''
+          : typeof message === 'string'
+            ? message
+            : describe(message),
       );
     });
     relay('chat:new-message', this._chatMessage);
