@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { mapAtRest, resetBackend, signIn, snap } from './helpers';
+import { devCall, mapAtRest, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -57,4 +57,37 @@ test('a tapped point of the map is described and booked from its sheet', async (
   await book.click();
   await expect(page).toHaveURL(/\/booking-flow$/);
   expect(errors).toEqual([]);
+});
+
+test('long texts of the recent items end in an ellipsis inside their cards', async ({ page }, testInfo) => {
+  await openHome(page);
+  await devCall('POST', '/__dev/bookings', {
+    phoneNumber: '+2207009876',
+    bookings: [
+      {
+        service: 'Construction Materials Heavy Haulage Service',
+        to: 'Westfield Junction, Kairaba Avenue, Serrekunda',
+        status: 'WAITING_FOR_DRIVER_CONFIRMATION',
+      },
+    ],
+  });
+  await page.reload();
+  const card = page.getByRole('list', { name: 'Recent Items' }).getByRole('listitem').getByRole('button');
+  await expect(card).toHaveCount(1);
+  const texts = [
+    card.getByText('CONSTRUCTION MATERIALS HEAVY HAULAGE SERVICE'),
+    card.getByText('WAITING_FOR_DRIVER_CONFIRMATION'),
+    card.getByText('Westfield Junction, Kairaba Avenue, Serrekunda'),
+  ];
+  const cardBox = (await card.boundingBox())!;
+  for (const text of texts) {
+    const box = (await text.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(cardBox.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    // Cut short with an ellipsis, not wrapped or hidden.
+    expect(
+      await text.evaluate((el) => [el.scrollWidth > el.clientWidth, getComputedStyle(el).textOverflow]),
+    ).toEqual([true, 'ellipsis']);
+  }
+  await snap(page, testInfo, 'recent-items');
 });

@@ -509,8 +509,10 @@ function RecentItemCard({ booking, onOpen }: { booking: Booking; onOpen: () => v
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography variant="caption" color="text.secondary" sx={{ fontWeight: 600 }}>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, minWidth: 0 }}
+      >
+        <Typography variant="caption" color="text.secondary" noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
           {booking.service.toUpperCase()}
         </Typography>
         <Box
@@ -522,12 +524,13 @@ function RecentItemCard({ booking, onOpen }: { booking: Booking; onOpen: () => v
             py: 0.25,
             borderRadius: 2,
             bgcolor: alpha(color, 0.1),
+            minWidth: 0,
           }}
         >
           {completed && (
             <CheckCircleRounded sx={{ fontSize: 12, color: GREEN }} data-testid="completed-check" />
           )}
-          <Typography variant="caption" sx={{ fontWeight: 700, color }}>
+          <Typography variant="caption" noWrap sx={{ fontWeight: 700, color }}>
             {booking.status.toUpperCase()}
           </Typography>
         </Box>
