@@ -1,5 +1,19 @@
 // Runs the local backend and the app's dev server side by side; stops both when either ends.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { loadEnv } from 'vite';
+
+const KEY = 'GOOGLE_MAPS_API_KEY';
+
+/**
+ * The devserver's stand-in answers Google's web services only with a key, so without one of the user's own (in the
+ * environment or an env file such as .env.local) the app gets the placeholder the end-to-end build uses.
+ */
+function standInKey() {
+  if (loadEnv('development', process.cwd(), KEY)[KEY]) return {};
+  const placeholder = /^GOOGLE_MAPS_API_KEY=(.+)$/m.exec(readFileSync('.env.e2e', 'utf8'))?.[1].trim();
+  return placeholder ? { [KEY]: placeholder } : {};
+}
 
 const env = { ...process.env, DEVSERVER_PORT: process.env.DEVSERVER_PORT ?? '8787' };
 const children = [
@@ -9,7 +23,9 @@ const children = [
     env: {
       ...env,
       QUORVAT_BACKEND_ORIGIN: env.QUORVAT_BACKEND_ORIGIN ?? `http://127.0.0.1:${env.DEVSERVER_PORT}`,
-      QUORVAT_GOOGLE_API_BASE_URL: env.QUORVAT_GOOGLE_API_BASE_URL ?? `http://127.0.0.1:${env.DEVSERVER_PORT}/google`,
+      QUORVAT_GOOGLE_API_BASE_URL:
+        env.QUORVAT_GOOGLE_API_BASE_URL ?? `http://127.0.0.1:${env.DEVSERVER_PORT}/google`,
+      ...standInKey(),
     },
   }),
 ];
