@@ -99,13 +99,15 @@ test('forgot and reset password lead back to the sign-in screen', async ({ page 
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
   // The address changes before the screen's code has loaded; the sign-in screen stays shown until then.
-  await expect(page.locator('[data-screen="ForgotPasswordScreen"]')).toBeVisible();
+  const forgot = page.locator('[data-screen="ForgotPasswordScreen"]');
+  await expect(forgot).toBeVisible();
 
-  await page.getByLabel('Phone Number').fill('+220 9999999');
+  // The sign-in screen stays beneath, with a phone field of its own.
+  await forgot.getByLabel('Phone Number').fill('+220 9999999');
   await page.getByRole('button', { name: 'SEND CODE' }).click();
   await expect(errorBox(page)).toHaveText('No account found with this phone number');
 
-  await page.getByLabel('Phone Number').fill(` ${PHONE} `);
+  await forgot.getByLabel('Phone Number').fill(` ${PHONE} `);
   await page.getByRole('button', { name: 'SEND CODE' }).click();
   await expect(page).toHaveURL(/\/reset-password\?phone=%2B2207012345$/);
   await expect(page.locator('[data-screen="ResetPasswordScreen"]')).toBeVisible();

@@ -75,8 +75,10 @@ function renderTable(auth: FakeAuth, location: string): DataRouter {
   return router;
 }
 
+/** Waits until `name` is the screen on top of the stack, not one beneath it. */
 async function shows(name: string): Promise<void> {
-  await waitFor(() => expect(document.querySelector(`[data-screen="${name}"]`)).not.toBeNull());
+  const onTop = `[data-stack-entry]:not([aria-hidden]) [data-screen="${name}"]`;
+  await waitFor(() => expect(document.querySelector(onTop)).not.toBeNull());
 }
 
 async function navigation(): Promise<AppNavigation> {

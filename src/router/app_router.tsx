@@ -1,18 +1,37 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
-  Outlet,
-  useLocation,
+  NavigationType,
+  UNSAFE_LocationContext as LocationContext,
+  UNSAFE_RouteContext as RouteContext,
   useParams,
+  useRoutes,
   useSearchParams,
   type DataRouter,
+  type Location,
   type RouteObject,
 } from 'react-router';
+import { useTheme } from '@mui/material/styles';
 import type { AuthProvider } from '../providers/auth_provider';
 import { backButton } from '../platform/back_button';
 import { handleBackInScreen } from './back_handlers';
-import { NavigationContext, RouteStack, rootNavigatorKey, useRouteExtra } from './navigation';
+import {
+  NavigationContext,
+  RouteStack,
+  rootNavigatorKey,
+  ScreenCoveredContext,
+  useRouteExtra,
+} from './navigation';
 import { RouteErrorScreen } from './recovery_screen';
 import {
   isBooking,
@@ -255,13 +274,74 @@ function screenRoutes(): RouteObject[] {
 export const ROUTE_PATHS: readonly string[] = screenRoutes().map((r) => r.path!);
 
 // ---------------------------------------------------------------------------------------------------
+// The screen stack
+
+// Each screen matches the table on its own, from its top: nothing of the router's current match leaks in.
+const NO_PARENT_ROUTE = { outlet: null, matches: [], isDataRoute: false };
+
+/** The screen of one location, built once: the location and the table never change for it. */
+const StackScreen = memo(function StackScreen({ routes }: { routes: RouteObject[] }) {
+  return useRoutes(routes);
+});
+
+/**
+ * One screen of the stack, over the whole viewport with its own background and scroll. A covered screen
+ * stays mounted and laid out (its state, timers and scroll positions kept) but is hidden and takes no
+ * focus or taps.
+ */
+const StackEntry = memo(function StackEntry({
+  routes,
+  location,
+  covered,
+}: {
+  routes: RouteObject[];
+  location: Location;
+  covered: boolean;
+}) {
+  const theme = useTheme();
+  const here = useMemo(() => ({ location, navigationType: NavigationType.Pop }), [location]);
+  return (
+    <div
+      data-stack-entry={location.pathname}
+      aria-hidden={covered || undefined}
+      inert={covered}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        backgroundColor: theme.palette.background.default,
+        visibility: covered ? 'hidden' : undefined,
+      }}
+    >
+      <RouteContext.Provider value={NO_PARENT_ROUTE}>
+        <LocationContext.Provider value={here}>
+          <ScreenCoveredContext.Provider value={covered}>
+            <StackScreen routes={routes} />
+          </ScreenCoveredContext.Provider>
+        </LocationContext.Provider>
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
+/**
+ * The stack's locations as rendered. A change is a transition: a screen whose chunk is still loading
+ * leaves the screens as they were until it can show, instead of blanking the whole stack.
+ */
+function useStackLocations(stack: RouteStack): readonly Location[] {
+  const [locations, setLocations] = useState(() => stack.locations);
+  useEffect(() => stack.subscribe(() => startTransition(() => setLocations(stack.locations))), [stack]);
+  return locations;
+}
+
+// ---------------------------------------------------------------------------------------------------
 // The table
 
 /**
- * The root of every table: applies the sign-in rule to each location and again whenever the session
- * holder's signed-in flag changes, and hands screens the navigation.
+ * The root of every table: renders the stack of screens, applies the sign-in rule to the top one and
+ * again whenever the session holder's signed-in flag changes, and hands screens the navigation.
  */
-function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | null }) {
+function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | null }, routes: RouteObject[]) {
   let redirectsInARow = 0;
   const subscribe = (onChange: () => void) => {
     authProvider.addListener(onChange);
@@ -271,8 +351,9 @@ function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | nul
   return function TableRoot() {
     const stack = holder.stack!;
     const signedIn = useSyncExternalStore(subscribe, () => authProvider.isAuthenticated);
-    const location = useLocation();
-    const target = redirectFor(location.pathname, signedIn);
+    const locations = useStackLocations(stack);
+    const top = locations[locations.length - 1];
+    const target = redirectFor(top.pathname, signedIn);
 
     useEffect(() => {
       if (target === null) {
@@ -280,11 +361,11 @@ function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | nul
         return;
       }
       if (++redirectsInARow > MAX_REDIRECTS_IN_A_ROW) {
-        console.debug(`Too many redirects at ${location.pathname}`);
+        console.debug(`Too many redirects at ${top.pathname}`);
         return;
       }
       stack.go(target);
-    }, [stack, target, location.key, location.pathname]);
+    }, [stack, target, top.key, top.pathname]);
 
     // Side effects on the browser and the device only for the table on screen.
     useEffect(() => {
@@ -302,11 +383,19 @@ function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | nul
       };
     }, [stack]);
 
+    // A redirected top shows nothing, and neither does anything beneath it: the redirect drops them all.
     return (
       <NavigationContext.Provider value={stack}>
         {target === null && (
           <Suspense fallback={null}>
-            <Outlet />
+            {locations.map((location, i) => (
+              <StackEntry
+                key={location.key}
+                routes={routes}
+                location={location}
+                covered={i < locations.length - 1}
+              />
+            ))}
           </Suspense>
         )}
       </NavigationContext.Provider>
@@ -343,13 +432,14 @@ export function createRouter(authProvider: AuthProvider, options: RouterOptions 
   const initial = redirectFor(startPath, authProvider.isAuthenticated) ?? start;
 
   const holder: { stack: RouteStack | null } = { stack: null };
+  // Each layer matches these itself; a screen that throws (or whose chunk cannot load) shows the recovery
+  // screen, never the router's developer page. The boundary is in the entry chunk for that reason.
+  const routes: RouteObject[] = [...screenRoutes(), { path: '*', Component: NotFoundPage }].map((r) => ({
+    ...r,
+    ErrorBoundary: RouteErrorScreen,
+  }));
   const table: RouteObject[] = [
-    {
-      Component: tableRoot(authProvider, holder),
-      // In the entry chunk, so a screen whose own chunk cannot load still ends here.
-      ErrorBoundary: RouteErrorScreen,
-      children: [...screenRoutes(), { path: '*', Component: NotFoundPage }],
-    },
+    { Component: tableRoot(authProvider, holder, routes), ErrorBoundary: RouteErrorScreen, children: routes },
   ];
 
   let router: DataRouter;

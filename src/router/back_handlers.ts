@@ -1,8 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
+import { ScreenCoveredContext } from './navigation';
 
 // Android's back button for a step inside a screen (a sign-in step back to the one before it). While a
 // screen holds a handler, the route table hands the press to it instead of closing the screen, also when
-// the screen is the last one of the stack and the press would otherwise leave the app.
+// the screen is the last one of the stack and the press would otherwise leave the app. A screen that
+// another lies above holds none: the press closes the screen on top.
 
 type Handler = () => void;
 
@@ -22,7 +24,8 @@ export function useBackHandler(onBack: Handler | null): void {
   useEffect(() => {
     latest.current = onBack;
   });
-  const active = onBack !== null;
+  const covered = useContext(ScreenCoveredContext);
+  const active = onBack !== null && !covered;
   useEffect(() => {
     if (!active) return;
     const handler: Handler = () => latest.current?.();

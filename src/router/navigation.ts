@@ -1,7 +1,7 @@
 // The app's navigation stack over the router's history. Extras live here, in memory, keyed by the
 // history entry's key: never in history.state, the URL or storage.
 import { createContext, useContext } from 'react';
-import { parsePath, useLocation, type DataRouter, type RouterState } from 'react-router';
+import { parsePath, useLocation, type DataRouter, type Location, type RouterState } from 'react-router';
 
 export interface AppNavigation {
   /** Opens `path` above the current screen; resolves with what that screen hands to `pop`, or undefined. */
@@ -27,13 +27,15 @@ interface Pending {
 const BLOCKER = 'app-stack';
 
 /**
- * Follows the router's committed locations as a stack of history keys. The browser keeps entries the
+ * Follows the router's committed locations as a stack of history entries. The browser keeps entries the
  * app has left behind (after `go`, or a rebuilt route table); going back or forward onto one of them
  * is refused, so the browser's buttons move through the same stack as the app's own.
  */
 export class RouteStack implements AppNavigation {
-  private entries: string[];
+  // Replaced, never changed in place, so that each version can be rendered as it stands.
+  private entries: readonly Location[];
   private lastKey: string;
+  private readonly listeners = new Set<() => void>();
   private readonly extras = new Map<string, unknown>();
   private readonly results = new Map<string, (value: unknown) => void>();
   private pending: Pending | null = null;
@@ -41,13 +43,24 @@ export class RouteStack implements AppNavigation {
 
   constructor(private readonly router: DataRouter) {
     this.lastKey = router.state.location.key;
-    this.entries = [this.lastKey];
+    this.entries = [router.state.location];
     router.subscribe((state) => this.onState(state));
   }
 
   /** The history keys of the stack, bottom first; for tests. */
   get keys(): readonly string[] {
+    return this.entries.map((entry) => entry.key);
+  }
+
+  /** The locations of the stack's screens, bottom first; a new array after each change. */
+  get locations(): readonly Location[] {
     return this.entries;
+  }
+
+  /** Calls `listener` after each change of the stack; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   extraOf(key: string): unknown {
@@ -77,7 +90,7 @@ export class RouteStack implements AppNavigation {
 
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    this.popped = { key: this.entries[this.entries.length - 1], value: result };
+    this.popped = { key: this.entries[this.entries.length - 1].key, value: result };
     void this.router.navigate(-1);
   }
 
@@ -85,7 +98,8 @@ export class RouteStack implements AppNavigation {
   guardHistory(): () => void {
     this.router.getBlocker(
       BLOCKER,
-      ({ historyAction, nextLocation }) => historyAction === 'POP' && !this.entries.includes(nextLocation.key),
+      ({ historyAction, nextLocation }) =>
+        historyAction === 'POP' && !this.entries.some((entry) => entry.key === nextLocation.key),
     );
     return () => this.router.deleteBlocker(BLOCKER);
   }
@@ -114,26 +128,29 @@ export class RouteStack implements AppNavigation {
       }
     }
 
-    let removed: string[] = [];
+    let removed: readonly Location[] = [];
     let popped: { key: string; value: unknown } | null = null;
+    const entries = this.entries;
     if (state.historyAction === 'PUSH') {
-      this.entries.push(location.key);
+      this.entries = [...entries, location];
     } else if (state.historyAction === 'REPLACE') {
       if (pending?.kind === 'go') {
-        removed = this.entries;
-        this.entries = [location.key];
+        removed = entries;
+        this.entries = [location];
       } else {
-        removed = this.entries.splice(this.entries.length - 1, 1, location.key);
+        removed = entries.slice(-1);
+        this.entries = [...entries.slice(0, -1), location];
       }
     } else {
       popped = this.popped;
       this.popped = null;
-      const at = this.entries.indexOf(location.key);
+      const at = entries.findIndex((entry) => entry.key === location.key);
       if (at < 0) {
-        removed = this.entries;
-        this.entries = [location.key];
+        removed = entries;
+        this.entries = [location];
       } else {
-        removed = this.entries.splice(at + 1);
+        removed = entries.slice(at + 1);
+        this.entries = entries.slice(0, at + 1);
       }
     }
 
@@ -141,12 +158,13 @@ export class RouteStack implements AppNavigation {
       if (pending.extra !== undefined) this.extras.set(location.key, pending.extra);
       if (pending.resolve) this.results.set(location.key, pending.resolve);
     }
-    for (const key of removed) {
+    for (const { key } of removed) {
       this.extras.delete(key);
       const resolve = this.results.get(key);
       this.results.delete(key);
       resolve?.(popped?.key === key ? popped.value : undefined);
     }
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -177,6 +195,9 @@ export function useRouteExtra<T>(check?: (value: unknown) => value is T): unknow
   if (!check) return extra;
   return check(extra) ? extra : undefined;
 }
+
+/** True inside a screen that another screen of the stack lies above. */
+export const ScreenCoveredContext = createContext(false);
 
 /** The navigation of the route table on screen, for code outside the screens (a tapped push message). */
 export const rootNavigatorKey: { current: AppNavigation | null } = { current: null };

@@ -99,14 +99,15 @@ export function MainScreen() {
         {tabs.map((tab, i) => {
           const Page = tab.page;
           const shown = i === shownIndex;
-          // Hidden pages stay laid out (not display: none) so that their scroll positions survive.
+          // Hidden pages stay laid out (not display: none) so that their scroll positions survive. The shown
+          // one inherits, so that it hides with the main screen when another screen covers it.
           return (
             <Box
               key={tab.key}
               data-tab={tab.key}
               aria-hidden={!shown}
               inert={!shown}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'inherit' : 'hidden' }}
             >
               <Page />
             </Box>

@@ -87,11 +87,21 @@ export function closeRouteTable(): void {
   installNoticeSink(null);
 }
 
-/** The step the sign-in screen shows. */
+// Screens beneath the top one stay mounted, hidden.
+const ON_TOP = '[data-stack-entry]:not([aria-hidden])';
+
+/** The screen on top of the stack, to look inside it only. */
+export function topScreen(): HTMLElement {
+  const top = document.querySelector<HTMLElement>(ON_TOP);
+  if (!top) throw new Error('No screen is shown');
+  return top;
+}
+
+/** The step the sign-in screen on top shows. */
 export function shownStep(): string | null {
-  return document.querySelector('[data-step]')?.getAttribute('data-step') ?? null;
+  return document.querySelector(`${ON_TOP} [data-step]`)?.getAttribute('data-step') ?? null;
 }
 
 export function shownScreen(): string | null {
-  return document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+  return document.querySelector(`${ON_TOP} [data-screen]`)?.getAttribute('data-screen') ?? null;
 }

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { deferred, notJson, type SeenRequest } from '../../testing/fake_backend';
 import { jsonResponse } from '../../testing/fake_platform';
-import { closeRouteTable, openRouteTable, shownScreen, type SignInOptions } from '../../testing/sign_in_harness';
+import {
+  closeRouteTable,
+  openRouteTable,
+  shownScreen,
+  topScreen,
+  type SignInOptions,
+} from '../../testing/sign_in_harness';
 
 vi.mock('../main_screen', async () => {
   const { createElement } = await import('react');
@@ -17,7 +23,7 @@ const refused = (status: number, error: string) => jsonResponse(status, { succes
 const button = (name: string) => screen.getByRole('button', { name });
 const errorText = () => screen.queryByTestId('error-box')?.textContent ?? null;
 const bodies = (seen: SeenRequest[], path: string) => seen.filter((r) => r.path === path).map((r) => r.body);
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => within(topScreen()).getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const typeCode = (value: string) => fireEvent.change(screen.getByTestId('reset-code-input'), { target: { value } });
 
