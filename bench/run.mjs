@@ -20,6 +20,17 @@ const BANJUL = { latitude: 13.4549, longitude: -16.579 };
 const dev = `http://127.0.0.1:${DEVSERVER_PORT}`;
 const app = `http://127.0.0.1:${PREVIEW_PORT}`;
 
+// Blank whatever a local .env file sets for the remote services, so that the measured app calls only loopback.
+const REMOTE_SETTINGS = [
+  'GOOGLE_MAPS_API_KEY',
+  'QUORVAT_MAP_TILE_URL',
+  'QUORVAT_FIREBASE_API_KEY',
+  'QUORVAT_FIREBASE_APP_ID',
+  'QUORVAT_FIREBASE_MESSAGING_SENDER_ID',
+  'QUORVAT_FIREBASE_PROJECT_ID',
+  'QUORVAT_FIREBASE_STORAGE_BUCKET',
+];
+
 const cleanups = [];
 
 function installTools() {
@@ -34,7 +45,12 @@ function build(outDir) {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, QUORVAT_BACKEND_ORIGIN: dev, QUORVAT_GOOGLE_API_BASE_URL: `${dev}/google` },
+    env: {
+      ...process.env,
+      ...Object.fromEntries(REMOTE_SETTINGS.map((key) => [key, ''])),
+      QUORVAT_BACKEND_ORIGIN: dev,
+      QUORVAT_GOOGLE_API_BASE_URL: `${dev}/google`,
+    },
   });
   if (r.status !== 0) throw new Error('The build failed');
 }
