@@ -1,11 +1,42 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+
+const LEXEND_FILE = 'lexend-latin-wght-normal.woff2';
+
+/**
+ * Lets index.html preload the one Lexend file: its download then starts with the page instead of waiting until the
+ * stylesheet has been read and the first text asks for it.
+ */
+function preloadLexend(): Plugin {
+  return {
+    name: 'quorvat-preload-lexend',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find(
+          (file) =>
+            file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith(LEXEND_FILE)),
+        );
+        if (!font) throw new Error(`${LEXEND_FILE} is missing from the build`);
+        const attrs = {
+          rel: 'preload',
+          href: `/${font.fileName}`,
+          as: 'font',
+          type: 'font/woff2',
+          crossorigin: '',
+        };
+        return [{ tag: 'link', attrs, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 // base must stay '/', or deep links load their assets from the wrong path.
 export default defineConfig({
   base: '/',
-  plugins: [react()],
+  plugins: [react(), preloadLexend()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.QUORVAT_BUILD_NUMBER ?? '1'),

@@ -68,15 +68,25 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (req.method === 'OPTIONS') {
+      // As a production backend does: the browser keeps this answer (Chromium for at most 2 hours), so later
+      // calls skip the extra round trip of their own preflight.
+      reply.header('Access-Control-Max-Age', '7200');
+      return reply.code(204).send();
+    }
   });
   app.addHook('onResponse', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
-    const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? ' ' + JSON.stringify(redact(req.body)) : '';
+    const body =
+      req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body)
+        ? ' ' + JSON.stringify(redact(req.body))
+        : '';
     log(`${req.method} ${pathWithoutSecrets(req.url)} → ${reply.statusCode}${body}`);
   });
   // Multipart bodies are kept as raw bytes; the upload route reads them itself.
-  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  );
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   if (ctx.options.devControls) {

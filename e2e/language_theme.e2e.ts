@@ -11,7 +11,7 @@ async function storeChoices(page: Page, values: Record<string, string>) {
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
-test('a fresh start is English, left to right, in the dark theme with Lexend in nine weights', async ({
+test('a fresh start is English, left to right, in the dark theme, with all nine Lexend weights from one preloaded file', async ({
   page,
 }, testInfo) => {
   await page.goto('/');
@@ -19,24 +19,38 @@ test('a fresh start is English, left to right, in the dark theme with Lexend in 
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(await bodyBackground(page)).toBe('rgb(9, 9, 26)');
-  const faces = await page.evaluate(async () => {
-    await document.fonts.load('700 16px Lexend');
-    return [...document.fonts]
-      .filter((f) => f.family.replace(/"/g, '') === 'Lexend')
-      .map((f) => ({ weight: f.weight, status: f.status }));
+  const lexend = await page.evaluate(async () => {
+    const weights = [100, 200, 300, 400, 500, 600, 700, 800, 900];
+    await Promise.all(weights.map((w) => document.fonts.load(`${w} 32px Lexend`)));
+    // A face drawn at a weight it lacks is thickened, not redrawn: only real weights each set text wider.
+    const widths = weights.map((w) => {
+      const probe = document.createElement('span');
+      probe.style.cssText = `position:absolute;white-space:nowrap;font:${w} 32px Lexend`;
+      probe.textContent = 'Quorvat Banjul Serekunda';
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return width;
+    });
+    return {
+      faces: [...document.fonts]
+        .filter((f) => f.family.replace(/"/g, '') === 'Lexend')
+        .map((f) => ({ weight: f.weight, status: f.status })),
+      widths,
+      files: performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((url) => new URL(url).pathname.endsWith('.woff2')),
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+        (l) => l.href,
+      ),
+    };
   });
-  expect(faces.map((f) => f.weight).sort()).toEqual([
-    '100',
-    '200',
-    '300',
-    '400',
-    '500',
-    '600',
-    '700',
-    '800',
-    '900',
-  ]);
-  expect(faces.find((f) => f.weight === '700')?.status).toBe('loaded');
+  expect(lexend.faces).toEqual([{ weight: '100 900', status: 'loaded' }]);
+  for (let i = 1; i < lexend.widths.length; i++)
+    expect(lexend.widths[i]).toBeGreaterThan(lexend.widths[i - 1]);
+  expect(lexend.files).toEqual(lexend.preloaded);
+  expect(lexend.files).toHaveLength(1);
   expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"?Lexend/);
   await snap(page, testInfo, 'english-dark');
 });
