@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { DEV, devCall as call, resetBackend, signIn, snap } from './helpers';
+import { DEV, devCall as call, resetBackend, signIn, snap, tapSettled } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -37,7 +37,7 @@ test('the main road: from the home tab to a paid, subscribed ride', async ({ pag
   await expect(flow.locator('[data-map-view] [data-marker-id="destination"]')).toHaveCount(1);
   await snap(page, testInfo, '4-destination');
 
-  await flow.getByRole('button', { name: 'Continue' }).click();
+  await tapSettled(flow.getByRole('button', { name: 'Continue' }));
   await expect(flow).toHaveAttribute('data-step', '1');
   // 10.97 km in a straight line, 13.7 km and 27 minutes by the stand-in road: Comfort costs D570.
   const comfort = flow.locator('[data-vehicle-class="Comfort"]');
@@ -47,20 +47,20 @@ test('the main road: from the home tab to a paid, subscribed ride', async ({ pag
   await expect(flow.getByTestId('route-chip')).toContainText('Serrekunda');
   await snap(page, testInfo, '5-vehicle-class');
 
-  await flow.getByRole('button', { name: 'Confirm Booking' }).click();
+  await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
   await expect(flow).toHaveAttribute('data-step', '2');
   await expect(flow.getByTestId('summary-fare')).toHaveText('Estimated FareD570Comfort');
   await expect(flow.getByText('Wave Mobile Money')).toBeVisible();
   await snap(page, testInfo, '6-confirm');
 
-  await flow.getByRole('button', { name: 'Pay with Wave' }).click();
+  await tapSettled(flow.getByRole('button', { name: 'Pay with Wave' }));
   const sheet = page.getByRole('dialog', { name: 'Wave Payment' });
   await expect(sheet.getByText('Processing D570')).toBeVisible();
   await snap(page, testInfo, '7-payment-sheet');
 
   // The app hands the Wave link to a new browser tab: the stand-in checkout.
   const checkoutOpened = page.context().waitForEvent('page');
-  await sheet.getByRole('button', { name: 'PAY NOW' }).click();
+  await tapSettled(sheet.getByRole('button', { name: 'PAY NOW' }));
   const checkout = await checkoutOpened;
   await checkout.waitForLoadState();
   expect(checkout.url()).toMatch(new RegExp(`^${DEV.replace(/\./g, '\\.')}/wave/checkout/pay_\\d+$`));

@@ -13,6 +13,15 @@ export async function snap(page: Page, testInfo: TestInfo, name: string): Promis
   await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
+/**
+ * Taps a button of the booking flow once the step or sheet it stands on has settled: a tap that began earlier
+ * belongs to what was shown before, and the button ignores it.
+ */
+export async function tapSettled(button: Locator): Promise<void> {
+  await expect(button).toHaveAttribute('data-settled', 'true');
+  await button.click();
+}
+
 /** Calls the devserver's REST interface under /api; a refusal fails the test. */
 export function devApi(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
   return devCall(method, `/api${path}`, body, token);

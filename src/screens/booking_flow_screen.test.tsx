@@ -1,14 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../core/lat_lng';
 import { createRootHolders } from '../core/root_holders';
 import { PricingConfig } from '../models/pricing_config';
-import type { HttpResponse } from '../platform/http';
+import { HttpFailure, type HttpResponse } from '../platform/http';
 import { BookingProvider } from '../providers/booking_provider';
 import { handleBackInScreen } from '../router/back_handlers';
 import { DistanceService } from '../services/distance_service';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred } from '../testing/fake_backend';
+import { jsonResponse } from '../testing/fake_platform';
 import {
   HERE,
   SERREKUNDA,
@@ -42,10 +43,22 @@ import {
   toConfirm,
   openPaymentSheet,
   payNow,
+  matrixOf,
+  SETTLE_MS,
 } from '../testing/booking_flow_harness';
-import { makeOrderId } from './booking_flow/booking_flow_state';
+import { makeOrderId, NO_FARE, PLACE_NOT_FOUND, SEARCH_FAILED } from './booking_flow/booking_flow_state';
 
 withBookingFlowWorld();
+
+const prices = () => screen.queryAllByTestId('vehicle-price').map((e) => e.textContent);
+const fareAsked = () => googleCalls('/maps/api/distancematrix/json').map((q) => q.get('destinations'));
+const busy = () => actionButton().getAttribute('aria-busy') === 'true';
+
+/** A finger on the screen: its pointer-down, then its click. */
+function touch(el: Element) {
+  fireEvent.pointerDown(el);
+  fireEvent.click(el, { detail: 1 });
+}
 
 describe('steps and the action button', () => {
   it('makes the order id from the clock, the same for the whole visit and new for the next', async () => {
@@ -73,44 +86,48 @@ describe('steps and the action button', () => {
     expect(orderId()).not.toBe(id);
   });
 
-  it('asks for a destination, and needs the pickup as well before it continues', async () => {
+  it('without a position says the location is unavailable, and the first tap on the map sets the pickup', async () => {
     geo.serviceEnabled = false;
+    world.reverse = (latlng) =>
+      latlng === '13.45,-16.6'
+        ? ok({ status: 'OK', results: [{ formatted_address: 'Tallinding, The Gambia' }] })
+        : noResults();
     await show();
     expect(actionButton().textContent).toBe('Select a Destination');
     expect(actionButton().disabled).toBe(true);
-    expect(screen.getByTestId('pickup-text').textContent).toBe('Current Location');
+    expect(screen.getByTestId('pickup-text').textContent).toBe('Location unavailable');
+    expect(screen.getByText('Tap map to set pickup')).toBeTruthy();
     await pickSerrekunda();
-    // No position: no pickup text, so no way on.
+    // No pickup yet, so no way on.
     expect(actionButton().textContent).toBe('Continue');
     expect(actionButton().disabled).toBe(true);
-  });
+    expect(screen.getByText('Tap map to set pickup')).toBeTruthy();
 
-  it('continues to the classes at once while the fare is worked out, then to the summary', async () => {
-    const matrix = deferred<HttpResponse>();
-    world.matrix = () => matrix.promise;
-    await show();
-    expect(screen.getByTestId('pickup-text').textContent).toBe('Banjul, The Gambia');
-    await pickSerrekunda();
+    map.tap(new LatLng(13.45, -16.6));
+    await flush();
+    expect(screen.getByTestId('pickup-text').textContent).toBe('Tallinding, The Gambia');
+    expect(marker('pickup')!.position.equals(new LatLng(13.45, -16.6))).toBe(true);
+    expect(markerIds()).not.toContain('current_location');
+    expect(destinationField().value).toBe('Serrekunda Market, Serrekunda');
+    expect(polylineCount()).toBe(1);
+    expect(screen.queryByText('Tap map to set pickup')).toBeNull();
     await press('Continue');
     expect(stepShown()).toBe('1');
-    expect(googleCalls('/maps/api/distancematrix/json')).toHaveLength(1);
-    expect(screen.getByTestId('route-chip').textContent).toContain('Serrekunda Market, Serrekunda');
-    // Catalogue prices until the estimate is stored.
-    expect(
-      within(screen.getByTestId('vehicle-selection'))
-        .getAllByTestId('vehicle-price')
-        .map((e) => e.textContent),
-    ).toEqual(['D150', 'D250', 'D400', 'D500']);
-    matrix.resolve(defaultWorld().matrix() as HttpResponse);
+    expect(googleCalls('/maps/api/distancematrix/json')[0].get('origins')).toBe('13.45,-16.6');
+    expect(prices()).toEqual(['D290', 'D435', 'D725', 'D580']);
+  });
+
+  it('a pickup tapped where no address is known is named by its coordinates; the next tap sets the destination', async () => {
+    geo.permission = 'deniedForever';
+    await show();
+    map.tap(new LatLng(13.45312, -16.57791));
     await flush();
-    expect(
-      within(screen.getByTestId('vehicle-selection'))
-        .getAllByTestId('vehicle-price')
-        .map((e) => e.textContent),
-    ).toEqual(['D290', 'D435', 'D725', 'D580']);
-    await press('Confirm Booking');
-    expect(stepShown()).toBe('2');
-    expect(actionButton().textContent).toBe('Pay with Wave');
+    expect(screen.getByTestId('pickup-text').textContent).toBe('13.4531, -16.5779');
+    expect(screen.getByText('Tap map to set destination')).toBeTruthy();
+    map.tap(new LatLng(13.4549, -16.579));
+    await flush();
+    expect(destinationField().value).toBe('Banjul, The Gambia');
+    expect(marker('destination')!.position.equals(HERE)).toBe(true);
   });
 
   it('opened with a destination: shows its marker at once, the pickup markers later, and lands on step 1 without a route', async () => {
@@ -137,6 +154,22 @@ describe('steps and the action button', () => {
     expect(stepShown()).toBe('1');
     expect(screen.getAllByTestId('vehicle-price')[0].textContent).toBe('D290');
     expect(polylineCount()).toBe(0);
+  });
+
+  it('a destination it was opened with and changed while its fare is worked out keeps the flow on step 0', async () => {
+    const matrix = deferred<HttpResponse>();
+    world.matrix = () => matrix.promise;
+    await show({
+      initialDestination: new LatLng(13.4383, -16.6781),
+      initialDestinationAddress: 'Serrekunda',
+    });
+    expect(busy()).toBe(true);
+    fireEvent.change(destinationField(), { target: { value: 'Kairaba' } });
+    matrix.resolve(matrixOf(10000, 1200));
+    await flush();
+    expect(stepShown()).toBe('0');
+    expect(prices()).toEqual([]);
+    expect(actionButton().disabled).toBe(false);
   });
 
   it('a flow opened with a destination stays on step 0 without a position', async () => {
@@ -275,31 +308,85 @@ describe('choosing the destination', () => {
     await flush();
     expect(markerIds()).not.toContain('destination');
     expect(polylineCount()).toBe(0);
-    // No fare is left for a place that is no longer chosen: the summary falls back to the catalogue.
     if (destinationField().value !== '') {
+      // The edited text is looked up anew; no place is found for it, so no fare of the old place shows.
       await press('Continue');
-      await press('Confirm Booking');
-      expect(screen.getByTestId('summary-fare').textContent).toContain('D150');
+      expect(stepShown()).toBe('0');
+      expect(shownMessages()).toEqual([PLACE_NOT_FOUND]);
     } else {
       expect(actionButton().textContent).toBe('Select a Destination');
       expect(actionButton().disabled).toBe(true);
     }
   });
 
-  it('a fare worked out for a destination that has since been cleared is dropped', async () => {
-    const matrix = deferred<HttpResponse>();
-    world.matrix = () => matrix.promise;
+  it.each([
+    ['refused when chosen', async () => void (await press('Beach'))],
+    [
+      'refused when its place lookup fails',
+      async () => {
+        world.details = () => jsonResponse(500, {});
+        await pickSerrekunda();
+      },
+    ],
+    [
+      'refused when neither its place nor its text is found',
+      async () => {
+        world.details = () => ok({ status: 'NOT_FOUND' });
+        await pickSerrekunda();
+      },
+    ],
+    [
+      'refused at "Continue" when typed',
+      async () => {
+        await type('Nowhere Street', 0);
+        await press('Continue');
+      },
+    ],
+  ])(
+    'a place that cannot be located is %s; the step stays and the map still takes it',
+    async (_what, choose) => {
+      await show();
+      await choose();
+      expect(shownMessages()).toEqual([PLACE_NOT_FOUND]);
+      expect(stepShown()).toBe('0');
+      expect(markerIds()).not.toContain('destination');
+      // "Continue" looks it up once more, refuses it again, and works out no fare for it.
+      await press('Continue');
+      expect(shownMessages()).toEqual([PLACE_NOT_FOUND, PLACE_NOT_FOUND]);
+      expect(stepShown()).toBe('0');
+      expect(googleCalls('/maps/api/distancematrix/json')).toHaveLength(0);
+      map.tap(new LatLng(13.45312, -16.57791));
+      await flush();
+      expect(destinationField().value).toBe('13.4531, -16.5779');
+      await press('Continue');
+      expect(stepShown()).toBe('1');
+    },
+  );
+
+  it('"Continue" pressed while a place is being looked up waits for it, and a refusal is told once', async () => {
+    const found = deferred<HttpResponse>();
+    world.geocode = () => found.promise;
     await show();
-    await pickSerrekunda();
+    await press('Beach');
     await press('Continue');
-    await press('Back');
-    fireEvent.click(screen.getByRole('button', { name: 'Clear destination' }));
+    expect(busy()).toBe(true);
+    found.resolve(noResults());
     await flush();
-    matrix.resolve(defaultWorld().matrix() as HttpResponse);
-    await flush();
-    await type('Kairaba', 0);
-    await press('Continue');
-    expect(screen.getAllByTestId('vehicle-price')[0].textContent).toBe('D150');
+    expect(shownMessages()).toEqual([PLACE_NOT_FOUND]);
+    expect(stepShown()).toBe('0');
+    expect(busy()).toBe(false);
+  });
+
+  it('says so under the field while the place search fails, and no longer once it answers', async () => {
+    world.autocomplete = () => Promise.reject(new HttpFailure('socket', 'Connection failed'));
+    await show();
+    await type('Serre');
+    expect(screen.getByRole('alert').textContent).toBe(SEARCH_FAILED);
+    expect(screen.queryByTestId('destination-suggestion')).toBeNull();
+    world.autocomplete = defaultWorld().autocomplete;
+    await type('Serrek');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByTestId('destination-suggestion')).toHaveLength(1);
   });
 
   it('a tapped point without an address becomes its coordinates; a second tap meanwhile, or a tap on a later step, does nothing', async () => {
@@ -556,4 +643,142 @@ describe('the summary and the promo code', () => {
     expect(field().disabled).toBe(false);
     expect(screen.queryByTestId('promo-applied')).toBeNull();
   });
+});
+
+describe('the fare shown is the fare charged', () => {
+  it('with late coordinates "Continue" shows no class and no price until the place and its fare are known', async () => {
+    const details = deferred<HttpResponse>();
+    const matrix = deferred<HttpResponse>();
+    world.details = () => details.promise;
+    world.matrix = () => matrix.promise;
+    await show();
+    await pickSerrekunda();
+    await press('Continue');
+    const waiting = () => {
+      expect(stepShown()).toBe('0');
+      expect(prices()).toEqual([]);
+      expect(actionButton().disabled).toBe(true);
+      expect(busy()).toBe(true);
+    };
+    waiting();
+    expect(fareAsked()).toEqual([]);
+    details.resolve(ok({ status: 'OK', result: { geometry: { location: SERREKUNDA } } }));
+    await flush(2500);
+    waiting();
+    expect(fareAsked()).toEqual([`${SERREKUNDA.lat},${SERREKUNDA.lng}`]);
+    matrix.resolve(matrixOf(10000, 1200));
+    await flush();
+    expect(stepShown()).toBe('1');
+    expect(busy()).toBe(false);
+    expect(prices()).toEqual(['D290', 'D435', 'D725', 'D580']);
+    expect(screen.getByTestId('route-chip').textContent).toContain('Serrekunda Market, Serrekunda');
+    await press('Confirm Booking');
+    expect(screen.getByTestId('summary-fare').textContent).toBe('Estimated FareD290Economy');
+    await openPaymentSheet();
+    expect(screen.getByText('Processing D290')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'cleared and typed anew',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Clear destination' }));
+        await type('Kairaba', 0);
+      },
+    ],
+    ['replaced by a popular place', async () => void (await press('Westfield'))],
+  ])('a fare worked out for a destination since %s never shows for the new one', async (_what, change) => {
+    const matrices: ReturnType<typeof deferred<HttpResponse>>[] = [];
+    world.matrix = () => {
+      const d = deferred<HttpResponse>();
+      matrices.push(d);
+      return d.promise;
+    };
+    world.geocode = (a) =>
+      ['Kairaba, Gambia', 'Westfield, Kanifing, Gambia'].includes(a)
+        ? geocoded(13.4425, -16.67)
+        : noResults();
+    await show();
+    await pickSerrekunda();
+    await press('Continue');
+    await change();
+    // The passenger's newer choice ends the wait for the first trip.
+    expect(stepShown()).toBe('0');
+    expect(busy()).toBe(false);
+    await press('Continue');
+    expect(fareAsked()).toEqual([`${SERREKUNDA.lat},${SERREKUNDA.lng}`, '13.4425,-16.67']);
+    matrices[1].resolve(matrixOf(10000, 1200));
+    await flush();
+    expect(stepShown()).toBe('1');
+    // 30 km and 40 minutes to the first place would be D730; it lands last and is dropped.
+    matrices[0].resolve(matrixOf(30000, 2400));
+    await flush();
+    expect(prices()[0]).toBe('D290');
+    await press('Confirm Booking');
+    expect(screen.getByTestId('summary-fare').textContent).toBe('Estimated FareD290Economy');
+  });
+
+  it('no fare that can be worked out: a notice, and the step stays', async () => {
+    DistanceService.resetPricing(new PricingConfig({ ...PricingConfig.defaults, perKmRate: Number.NaN }));
+    await show();
+    await pickSerrekunda();
+    await press('Continue');
+    expect(stepShown()).toBe('0');
+    expect(shownMessages()).toEqual([NO_FARE]);
+  });
+});
+
+describe('one tap is one step', () => {
+  const payNowButton = () => screen.getByRole('button', { name: 'PAY NOW' });
+  it.each([
+    [
+      '"Continue" never chooses the class',
+      pickSerrekunda,
+      actionButton,
+      () => expect(stepShown()).toBe('1'),
+      () => expect(stepShown()).toBe('2'),
+    ],
+    [
+      '"Confirm Booking" never opens the payment sheet',
+      async () => {
+        await pickSerrekunda();
+        await press('Continue');
+      },
+      actionButton,
+      () => {
+        expect(stepShown()).toBe('2');
+        expect(screen.queryByText('Wave Payment')).toBeNull();
+      },
+      () => expect(screen.getByText('Wave Payment')).toBeTruthy(),
+    ],
+    [
+      '"Pay with Wave" never pays before the amount is seen',
+      () => toConfirm(),
+      payNowButton,
+      () => {
+        expect(screen.getByText('Processing D290')).toBeTruthy();
+        expect(backendCalls('POST /rides/create')).toHaveLength(0);
+      },
+      () => {
+        expect(backendCalls('POST /rides/create')).toHaveLength(1);
+        expect(backendCalls('POST /payments/initiate')).toHaveLength(1);
+      },
+    ],
+  ])(
+    'a second touch 120 ms after %s; once settled, a touch acts',
+    async (_what, reach, second, once, then) => {
+      await show();
+      await reach();
+      await flush(SETTLE_MS);
+      touch(actionButton());
+      await flush(120);
+      touch(second());
+      await flush();
+      once();
+      await flush(SETTLE_MS);
+      touch(second());
+      await flush();
+      then();
+    },
+  );
 });

@@ -30,6 +30,7 @@ import {
   SuccessDialog,
   WaitingDialog,
 } from './booking_flow/payment_overlays';
+import { useSettledTaps } from './booking_flow/settled_taps';
 import { ItemDetails, VehicleSelection } from './booking_flow/vehicle_selection';
 import { RouteSummaryChip, WhereToPanel } from './booking_flow/where_to_panel';
 
@@ -47,8 +48,11 @@ const DARK_PANEL = '#13132A';
 function pill(extra: object) {
   return {
     position: 'absolute',
-    left: '50%',
-    transform: 'translateX(-50%)',
+    // Centred the same way in both directions: a shift by half its width would be mirrored off centre.
+    left: 0,
+    right: 0,
+    mx: 'auto',
+    width: 'max-content',
     display: 'flex',
     alignItems: 'center',
     gap: 1,
@@ -142,6 +146,7 @@ export function BookingFlowScreen({
 
   const step = state.step;
   const action = state.action;
+  const actionTaps = useSettledTaps(step, () => state.onAction());
   const panelBg = dark ? DARK_PANEL : '#FFFFFF';
   const showChip = step >= 1 && state.pickupText !== '' && state.destinationText !== '';
   // Overlays of the map keep to the area that the panel leaves visible.
@@ -180,13 +185,15 @@ export function BookingFlowScreen({
         {state.isResolvingAddress ? (
           <Box role="status" sx={pill({ top: 80 })}>
             <CircularProgress size={14} sx={{ color: '#FFFFFF' }} />
-            Getting address...
+            <span dir="auto">Getting address...</span>
           </Box>
         ) : null}
-        {step === 0 && state.destinationText === '' && !state.isResolvingAddress ? (
+        {step === 0 && (state.needsPickup || state.destinationText === '') && !state.isResolvingAddress ? (
           <Box sx={pill({ bottom: 90 })}>
             <TouchAppRounded sx={{ fontSize: 18 }} />
-            Tap map to set destination
+            <span dir="auto">
+              {state.needsPickup ? 'Tap map to set pickup' : 'Tap map to set destination'}
+            </span>
           </Box>
         ) : null}
         <Fab
@@ -245,6 +252,7 @@ export function BookingFlowScreen({
         </IconButton>
         <Typography
           component="h1"
+          dir="auto"
           noWrap
           sx={{ flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 700, mr: 5 }}
         >
@@ -313,10 +321,11 @@ export function BookingFlowScreen({
         </Box>
         <Box sx={{ px: 2.5, pt: 1, pb: 2, flexShrink: 0 }}>
           <Button
+            {...actionTaps}
             fullWidth
             variant="contained"
             disabled={!action.enabled}
-            onClick={() => state.onAction()}
+            aria-busy={state.advancing}
             sx={{
               height: 56,
               borderRadius: 3,
@@ -328,6 +337,9 @@ export function BookingFlowScreen({
               '&.Mui-disabled': { bgcolor: dark ? '#2D2D50' : '#E0E0E0', color: '#9E9E9E' },
             }}
           >
+            {state.advancing ? (
+              <CircularProgress size={18} aria-hidden sx={{ color: 'inherit', mr: 1.5 }} />
+            ) : null}
             {action.label}
           </Button>
         </Box>

@@ -17,6 +17,7 @@ import { ApiService } from '../services/api_service';
 import { DistanceService } from '../services/distance_service';
 import { RealtimeService } from '../services/realtime_service';
 import { BookingFlowScreen } from '../screens/booking_flow_screen';
+import { TAP_SETTLE_MS } from '../screens/booking_flow/settled_taps';
 import { FakeAuth } from './fake_auth';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeMapView } from './fake_map_view';
@@ -72,6 +73,22 @@ export const prediction = (description: string, placeId: string, main?: string, 
     ? { structured_formatting: { main_text: main, ...(secondary ? { secondary_text: secondary } : {}) } }
     : {}),
 });
+/** A Distance Matrix answer of one trip, in metres and seconds. */
+export const matrixOf = (metres: number, seconds: number) =>
+  ok({
+    status: 'OK',
+    rows: [
+      {
+        elements: [
+          {
+            status: 'OK',
+            distance: { value: metres, text: `${metres / 1000} km` },
+            duration: { value: seconds, text: `${seconds / 60} mins` },
+          },
+        ],
+      },
+    ],
+  });
 export const RIDE = {
   id: 'ride_9',
   from: 'Banjul, The Gambia',
@@ -121,21 +138,7 @@ export function defaultWorld(): World {
         ],
       }),
     // 10 km and 20 minutes: Economy 290, Comfort 435, Premium 725, XL 580, Van 580.
-    matrix: () =>
-      ok({
-        status: 'OK',
-        rows: [
-          {
-            elements: [
-              {
-                status: 'OK',
-                distance: { value: 10000, text: '10 km' },
-                duration: { value: 1200, text: '20 mins' },
-              },
-            ],
-          },
-        ],
-      }),
+    matrix: () => matrixOf(10000, 1200),
     backend: {
       'POST /rides/create': () => jsonResponse(201, { success: true, ride: RIDE, nearbyDriversCount: 3 }),
       'POST /payments/initiate': () =>
@@ -287,7 +290,12 @@ export const polylineCount = () => (map.props?.polylines ?? []).length;
 export const destinationField = () => screen.getByRole('textbox', { name: 'Where to?' }) as HTMLInputElement;
 export const shownMessages = () => notices.map((n) => n.message);
 
+/** From a step or sheet coming into view until its buttons take taps: its first frame and the settle, with room. */
+export const SETTLE_MS = TAP_SETTLE_MS + 50;
+
+/** A passenger's tap on a button in view, made once what is on screen has settled. */
 export async function press(name: string | RegExp) {
+  await flush(SETTLE_MS);
   fireEvent.click(screen.getByRole('button', { name }));
   await flush();
 }
@@ -322,6 +330,7 @@ export async function openPaymentSheet() {
 }
 
 export async function payNow() {
+  await flush(SETTLE_MS);
   fireEvent.click(screen.getByRole('button', { name: 'PAY NOW' }));
   await flush();
 }

@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { overrideConfig } from '../../core/config';
-import { LatLng } from '../../core/lat_lng';
 import { Booking } from '../../models/booking';
 import type { HttpResponse } from '../../platform/http';
 import { FakeAuth } from '../../testing/fake_auth';
@@ -11,7 +10,6 @@ import {
   HERE,
   SERREKUNDA,
   world,
-  map,
   launcher,
   nav,
   notices,
@@ -28,7 +26,6 @@ import {
   show,
   stepShown,
   actionButton,
-  destinationField,
   shownMessages,
   press,
   type,
@@ -37,7 +34,7 @@ import {
   openPaymentSheet,
   payNow,
 } from '../../testing/booking_flow_harness';
-import { makeOrderId, NOT_COMPLETED, NOT_INITIALIZED, PLACE_NOT_FOUND } from './booking_flow_state';
+import { makeOrderId, NOT_COMPLETED, NOT_INITIALIZED } from './booking_flow_state';
 
 withBookingFlowWorld();
 
@@ -304,35 +301,21 @@ describe('paying with Wave', () => {
     expect(backendCalls('POST /rides/create').map((b) => b.vehicleClass)).toEqual(['Economy', 'XL']);
   });
 
-  it('a typed destination is geocoded at "Pay with Wave" and charged at the catalogue price', async () => {
+  it('a typed destination is located at "Continue" and charged the fare worked out for it', async () => {
     world.geocode = (a) => (a === 'Kairaba Avenue, Gambia' ? geocoded(13.456, -16.6895) : noResults());
     await show();
     await type('Kairaba Avenue', 0);
     await press('Continue');
-    expect(googleCalls('/maps/api/distancematrix/json')).toHaveLength(0);
+    expect(googleCalls('/maps/api/distancematrix/json').map((q) => q.get('destinations'))).toEqual([
+      '13.456,-16.6895',
+    ]);
     await press('Confirm Booking');
     await openPaymentSheet();
-    expect(screen.getByText('Processing D150')).toBeTruthy();
+    expect(screen.getByText('Processing D290')).toBeTruthy();
     await payNow();
     const [ride] = backendCalls('POST /rides/create');
     expect(ride.destinationLocation).toEqual({ lat: 13.456, lng: -16.6895 });
-    expect(backendCalls('POST /payments/initiate')[0].amount).toBe(150);
-  });
-
-  it('a place that cannot be located is never sent with a made-up point: the passenger is asked to choose it on the map', async () => {
-    await show();
-    await type('Nowhere Street', 0);
-    await press('Continue');
-    await press('Confirm Booking');
-    await press('Pay with Wave');
-    expect(screen.queryByText('Wave Payment')).toBeNull();
-    expect(backendCalls('POST /rides/create')).toHaveLength(0);
-    expect(shownMessages()).toEqual([PLACE_NOT_FOUND]);
-    expect(stepShown()).toBe('0');
-    await flush(500);
-    map.tap(new LatLng(13.45312, -16.57791));
-    await flush();
-    expect(destinationField().value).toBe('13.4531, -16.5779');
+    expect(backendCalls('POST /payments/initiate')[0].amount).toBe(290);
   });
 
   it('a delivery is sent as Economy with its details, charged for its class, and ends with its order id', async () => {

@@ -34,6 +34,7 @@ export const NOT_COMPLETED = 'Wave payment was not completed. Please try again.'
 export const NOT_INITIALIZED = 'Wave payment could not be initialized';
 export const PLACE_NOT_FOUND = 'We could not find this place. Tap the map to choose it.';
 export const NO_FARE = 'The fare could not be worked out. Please try again.';
+export const SEARCH_FAILED = 'Search is unavailable. Check your connection or tap the map.';
 
 const MARKER_DESTINATION = 'destination';
 
@@ -70,6 +71,11 @@ function textOf(v: Json | undefined): string | null {
   return String(v);
 }
 
+/** A point without an address: its latitude and longitude with four decimals. */
+function coordinatesText(point: LatLng): string {
+  return `${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)}`;
+}
+
 /** "QVT-" and the millisecond clock without its first seven digits. */
 export function makeOrderId(nowMs: number = Date.now()): string {
   return `QVT-${String(nowMs).slice(7)}`;
@@ -100,6 +106,12 @@ export class BookingFlowState extends ChangeNotifier {
   suggestions: readonly JsonMap[] = [];
   isSearching = false;
   isResolvingAddress = false;
+  /** The last place search failed (no connection, or the service refused it). */
+  searchFailed = false;
+  /** No current position could be had: the passenger sets the pickup by tapping the map. */
+  locationUnavailable = false;
+  /** "Continue" was pressed: the destination's point and the trip's fare are being worked out. */
+  advancing = false;
   isKeke = false;
   promoText = '';
   appliedPromoCode: string | null = null;
@@ -130,6 +142,12 @@ export class BookingFlowState extends ChangeNotifier {
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
   // Bumped by every new choice of destination (and by typing), so an older choice that finishes late changes nothing.
   private _choiceSeq = 0;
+  // The newest choice while its point is still being looked up; "Continue" waits for it.
+  private _pendingChoice: { seq: number; settled: Promise<void>; settle: () => void } | null = null;
+  // The choice whose place could not be found, so "Continue" does not refuse it a second time.
+  private _refusedChoice = -1;
+  // Numbers the runs of "Continue"; a new choice of destination ends the one running.
+  private _advanceRun = 0;
   // The ride this visit created, with the request it was created from.
   private _ride: { id: string; key: string } | null = null;
   private readonly _waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
@@ -179,6 +197,8 @@ export class BookingFlowState extends ChangeNotifier {
   /** The screen has gone: pending waits end, and every operation stops at its next check. */
   detach(): void {
     this._shown = false;
+    this._pendingChoice?.settle();
+    this._pendingChoice = null;
     if (this._searchTimer) clearTimeout(this._searchTimer);
     this._searchTimer = null;
     for (const w of [...this._waits]) {
@@ -261,7 +281,7 @@ export class BookingFlowState extends ChangeNotifier {
       case 0:
         return {
           label: this.destinationText !== '' ? 'Continue' : 'Select a Destination',
-          enabled: this.pickupText !== '' && this.destinationText !== '',
+          enabled: this.pickupText !== '' && this.destinationText !== '' && !this.advancing,
         };
       case 1: {
         let enabled = this.selectedVehicleClass !== '';
@@ -283,9 +303,57 @@ export class BookingFlowState extends ChangeNotifier {
       this.showAuthGate();
       return;
     }
-    if (this.step === 0) void this.calculateFare();
+    if (this.step === 0) {
+      void this._continueToClasses();
+      return;
+    }
     this.step += 1;
     this.rebuild();
+  }
+
+  /**
+   * "Continue": the classes show only once the destination's point is known and the fare for this very trip has
+   * been worked out, so no price of another point, and no catalogue price, is ever shown for it.
+   */
+  private async _continueToClasses(): Promise<void> {
+    if (this.advancing) return;
+    const run = ++this._advanceRun;
+    this.advancing = true;
+    this.rebuild();
+    try {
+      const seq = this._choiceSeq;
+      const pending = this._pendingChoice;
+      if (pending) await pending.settled;
+      // Another choice meanwhile is the passenger's newer word: the step stays.
+      if (!this._shown || seq !== this._choiceSeq) return;
+      // The choice it waited for was refused with its own notice.
+      if (pending && this._refusedChoice === seq) return;
+      if (!this.destinationLocation) {
+        const text = this.destinationText;
+        if (text === '') return;
+        const found = await this.deps.locationService.getCoordinatesFromAddress(text);
+        if (!this._shown || seq !== this._choiceSeq) return;
+        if (!found) {
+          this._refuseChoice(seq);
+          return;
+        }
+        void this.handleLocationSelection(found, text, seq);
+      }
+      const pickup = this.pickupLocation;
+      const destination = this.destinationLocation;
+      if (!pickup || !destination) return;
+      await this.calculateFare();
+      if (!this._shown || run !== this._advanceRun || this.step !== 0 || !pickup.equals(this.pickupLocation))
+        return;
+      if (!this.fareEstimate) {
+        showError(NO_FARE);
+        return;
+      }
+      this.step = 1;
+    } finally {
+      if (run === this._advanceRun) this.advancing = false;
+      this.rebuild();
+    }
   }
 
   /** The back gesture and the app bar's back button: one step down, or close the screen at step 0. */
@@ -321,7 +389,12 @@ export class BookingFlowState extends ChangeNotifier {
     if (style !== '') controller.setMapStyle(style);
     if (!this._shown) return;
     const position = await this.deps.locationService.getCurrentPosition();
-    if (!this._shown || !position) return;
+    if (!this._shown) return;
+    if (!position) {
+      this.locationUnavailable = true;
+      this.rebuild();
+      return;
+    }
     const pickup = new LatLng(position.latitude, position.longitude);
     this.pickupLocation = pickup;
     this.pickupText = 'Locating...';
@@ -340,11 +413,9 @@ export class BookingFlowState extends ChangeNotifier {
     ];
     this.rebuild();
     if (this.autoAdvance) {
-      await this.calculateFare();
-      if (!this._shown) return;
-      this.step = 1;
+      // As "Continue" would: the classes show with the fare of this trip, or not at all.
       this.autoAdvance = false;
-      this.rebuild();
+      await this._continueToClasses();
     }
   }
 
@@ -378,7 +449,39 @@ export class BookingFlowState extends ChangeNotifier {
   /** A new choice of destination begins: searches still pending and older choices are dropped. */
   private _beginChoice(): number {
     this._cancelSearch();
-    return ++this._choiceSeq;
+    return this._nextChoice(true);
+  }
+
+  /** The next choice's number; one that still looks up its point is what "Continue" waits for. */
+  private _nextChoice(looksUpPoint: boolean): number {
+    if (this.advancing) {
+      this.advancing = false;
+      this._advanceRun++;
+    }
+    this._pendingChoice?.settle();
+    const seq = ++this._choiceSeq;
+    this._pendingChoice = null;
+    if (looksUpPoint) {
+      let settle = () => {};
+      const settled = new Promise<void>((resolve) => (settle = resolve));
+      this._pendingChoice = { seq, settled, settle };
+    }
+    return seq;
+  }
+
+  private _settleChoice(seq: number): void {
+    if (this._pendingChoice?.seq !== seq) return;
+    this._pendingChoice.settle();
+    this._pendingChoice = null;
+  }
+
+  /** The chosen place has no point: it is refused at once, and the passenger is asked to tap it on the map. */
+  private _refuseChoice(seq: number): void {
+    this._refusedChoice = seq;
+    if (this.destinationLocation) this._setDestinationPoint(null);
+    this._settleChoice(seq);
+    this.rebuild();
+    showError(PLACE_NOT_FOUND);
   }
 
   private _cancelSearch(): void {
@@ -386,12 +489,13 @@ export class BookingFlowState extends ChangeNotifier {
     if (this._searchTimer) clearTimeout(this._searchTimer);
     this._searchTimer = null;
     this.isSearching = false;
+    this.searchFailed = false;
   }
 
   /** The destination field's text changed by typing. */
   onDestinationQueryChanged(text: string): void {
     this.destinationText = text;
-    this._choiceSeq++;
+    this._nextChoice(false);
     // Typed text names no place until a suggestion is picked.
     if (this.destinationLocation) this._setDestinationPoint(null);
     this._cancelSearch();
@@ -410,14 +514,17 @@ export class BookingFlowState extends ChangeNotifier {
     this.isSearching = true;
     this.rebuild();
     let predictions: JsonMap[] = [];
+    let failed = false;
     try {
       predictions = await this.deps.locationService.searchPlaces(text);
     } catch (e) {
       log('Error searching places: ', e);
+      failed = true;
     }
     if (!this._shown || seq !== this._searchSeq) return;
     this.suggestions = predictions;
     this.isSearching = false;
+    this.searchFailed = failed;
     this.rebuild();
   }
 
@@ -434,10 +541,7 @@ export class BookingFlowState extends ChangeNotifier {
       point = await this.deps.locationService.getPlaceDetails(placeId);
     } catch (e) {
       log('Error getting place details: ', e);
-      if (!this._shown || seq !== this._choiceSeq) return;
-      // The field now names this place; a point of the text before it would be another place.
-      if (this.destinationLocation) this._setDestinationPoint(null);
-      this.rebuild();
+      if (this._shown && seq === this._choiceSeq) this._refuseChoice(seq);
       return;
     }
     if (!this._shown || seq !== this._choiceSeq) return;
@@ -472,30 +576,57 @@ export class BookingFlowState extends ChangeNotifier {
     void this.handleLocationSelection(null, '', seq);
   }
 
+  /** Without a current position the pickup is still to be set, by a tap on the map. */
+  get needsPickup(): boolean {
+    return this.locationUnavailable && !this.pickupLocation;
+  }
+
   async onMapTap(point: LatLng): Promise<void> {
     this.deps.blurFields();
     if (this.step !== 0 || this.isResolvingAddress) return;
+    if (this.needsPickup) {
+      await this._setPickupByTap(point);
+      return;
+    }
     this.isResolvingAddress = true;
     this.rebuild();
-    const before = this._choiceSeq;
+    const seq = this._beginChoice();
     const address = await this.deps.locationService.getAddressFromCoordinates(
       point.latitude,
       point.longitude,
     );
     if (!this._shown) return;
-    if (before !== this._choiceSeq) {
+    if (seq !== this._choiceSeq) {
       // The passenger chose another way meanwhile; the tapped point no longer stands.
       this.isResolvingAddress = false;
       this.rebuild();
       return;
     }
-    const text = address ?? `${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)}`;
-    const seq = this._beginChoice();
+    const text = address ?? coordinatesText(point);
     this.destinationText = text;
     this.isResolvingAddress = false;
     this.suggestions = [];
     this.rebuild();
     await this.handleLocationSelection(point, text, seq);
+  }
+
+  private async _setPickupByTap(point: LatLng): Promise<void> {
+    this.isResolvingAddress = true;
+    this.rebuild();
+    const address = await this.deps.locationService.getAddressFromCoordinates(
+      point.latitude,
+      point.longitude,
+    );
+    if (!this._shown) return;
+    this.isResolvingAddress = false;
+    this.pickupLocation = point;
+    this.pickupText = address ?? coordinatesText(point);
+    this.markers = [
+      ...this.markers.filter((m) => m.id !== 'pickup'),
+      { id: 'pickup', position: point, hue: 210, infoWindow: { title: 'Pickup' } },
+    ];
+    this.rebuild();
+    await this._routeDrawer.draw(this.pickupLocation, this.destinationLocation);
   }
 
   /** The one way a chosen destination enters the state. */
@@ -510,7 +641,12 @@ export class BookingFlowState extends ChangeNotifier {
       if (!this._shown || seq !== this._choiceSeq) return;
     }
     this.destinationText = text;
+    if (!target && text !== '') {
+      this._refuseChoice(seq);
+      return;
+    }
     this._setDestinationPoint(target);
+    this._settleChoice(seq);
     this.rebuild();
     if (!target) return;
     this.mapController?.animateTo(target, POINT_ZOOM);

@@ -19,7 +19,7 @@ import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useWatch } from '../../core/holders';
 import { LoyaltyProvider } from '../../providers/loyalty_provider';
 import { PaymentMethodSelector } from '../../widgets/payment_method_selector';
-import { AccentTag, cardFill, fieldOutline, type StepProps } from './flow_parts';
+import { AccentTag, cardFill, fieldOutline, ownFieldText, ownText, type StepProps } from './flow_parts';
 
 const GREEN = AppColors.brandGreen;
 
@@ -44,8 +44,8 @@ function SummaryRow({
         {icon(iconColor)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: 'grey.500' }}>{caption}</Typography>
-        <Typography component="div" noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+        <Typography {...ownText({ fontSize: 11, color: 'grey.500' })}>{caption}</Typography>
+        <Typography {...ownText({ fontSize: 15, fontWeight: 700 })} component="div" noWrap>
           {value}
         </Typography>
       </Box>
@@ -78,7 +78,7 @@ function LoyaltyLine({ delivery }: { delivery: boolean }) {
     >
       <LocalOfferRounded sx={{ fontSize: 18 }} />
       <Typography
-        sx={{ fontSize: 13, fontWeight: 600 }}
+        {...ownText({ fontSize: 13, fontWeight: 600 })}
       >{`${discount.label} will be applied automatically`}</Typography>
     </Box>
   );
@@ -177,7 +177,7 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
   const applied = state.promoApplied;
   return (
     <Box data-testid="promo-code">
-      <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 }}>Promo Code</Typography>
+      <Typography {...ownText({ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 })}>Promo Code</Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
         <Box
           sx={{
@@ -196,8 +196,13 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
             onChange={(e) => state.setPromoText(e.target.value)}
             disabled={applied}
             placeholder="Enter code"
-            sx={{ flex: 1, fontSize: 15 }}
-            inputProps={{ 'aria-label': 'Promo Code', autoCapitalize: 'characters', autoComplete: 'off' }}
+            sx={{ flex: 1, fontSize: 15, ...ownFieldText }}
+            inputProps={{
+              'aria-label': 'Promo Code',
+              dir: 'auto',
+              autoCapitalize: 'characters',
+              autoComplete: 'off',
+            }}
           />
           {applied ? <CheckCircleRounded sx={{ color: accent, fontSize: 20 }} /> : null}
         </Box>
@@ -230,7 +235,7 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
         )}
       </Box>
       {state.promoError !== null ? (
-        <Typography role="alert" sx={{ color: AppColors.errorRed, fontSize: 12, mt: 0.5 }}>
+        <Typography {...ownText({ color: AppColors.errorRed, fontSize: 12, mt: 0.5 })} role="alert">
           {state.promoError}
         </Typography>
       ) : null}
@@ -249,7 +254,7 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
           }}
         >
           <LocalOfferRounded sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+          <Typography {...ownText({ fontSize: 13, fontWeight: 600 })}>
             {state.promoDiscount > 0
               ? `D${state.promoDiscount.toFixed(0)} discount applied`
               : `Code "${state.appliedPromoCode ?? ''}" applied`}
@@ -276,17 +281,17 @@ export function ConfirmBooking({ state, dark, accent }: StepProps) {
   return (
     <Box data-testid="confirm-booking">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+        <Typography {...ownText({ fontSize: 22, fontWeight: 800 })} component="h2">
           Confirm Details
         </Typography>
         {state.isDelivery ? (
-          <Typography noWrap sx={{ color: accent, fontWeight: 700, fontSize: 14 }}>
+          <Typography dir="auto" noWrap sx={{ color: accent, fontWeight: 700, fontSize: 14 }}>
             {state.orderIdText}
           </Typography>
         ) : null}
       </Box>
       <SummaryCard state={state} dark={dark} accent={accent} />
-      <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 }}>Payment</Typography>
+      <Typography {...ownText({ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 })}>Payment</Typography>
       <PaymentMethodSelector />
       <PromoCodeField state={state} dark={dark} accent={accent} />
     </Box>

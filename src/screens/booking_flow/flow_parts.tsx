@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+
+/** One style object of the `sx` prop. */
+type Style = Exclude<SxProps<Theme>, readonly unknown[] | ((theme: Theme) => unknown)>;
 import type { BookingFlowState } from './booking_flow_state';
 
 /** What each step's panel is drawn from. */
@@ -9,6 +12,21 @@ export interface StepProps {
   dark: boolean;
   accent: string;
 }
+
+/**
+ * The props of a text in its own direction (an English "Where to?" never reads "?Where to" in Arabic) that still
+ * stands on the layout's start side, with its other styles: the right-to-left style cache mirrors this `left`
+ * to `right` (it does not reach the `align` prop, which travels in an inline style).
+ */
+export function ownText(sx: Style): { dir: 'auto'; sx: Style } {
+  return { dir: 'auto', sx: { textAlign: 'left', ...sx } };
+}
+
+/** The same for a field's text and hint; the field itself takes `dir: 'auto'` in its input props. */
+export const ownFieldText = { '& .MuiInputBase-input': { textAlign: 'left' } } as const;
+
+/** Forward-pointing arrows point the other way in a right-to-left layout. */
+export const mirrored = (direction: 'ltr' | 'rtl') => (direction === 'rtl' ? 'scaleX(-1)' : undefined);
 
 /** The faint fill of the flow's cards. */
 export const cardFill = (dark: boolean) => (dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03));
@@ -20,6 +38,7 @@ export const fieldOutline = (dark: boolean) => (dark ? alpha('#FFFFFF', 0.12) : 
 export function AccentTag({ accent, children }: { accent: string; children: ReactNode }) {
   return (
     <Box
+      dir="auto"
       sx={{
         px: 1,
         py: 0.25,

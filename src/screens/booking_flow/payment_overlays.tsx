@@ -13,8 +13,9 @@ import waveLogo from '../../../assets/wave_logo.png';
 import { useWatch } from '../../core/holders';
 import { ServicesProvider } from '../../providers/services_provider';
 import { WAVE_BLUE } from '../../widgets/payment_method_selector';
-import type { BookingFlowState } from './booking_flow_state';
+import type { BookingFlowState, PaymentSheetState } from './booking_flow_state';
 import type { StepProps } from './flow_parts';
+import { useSettledTaps } from './settled_taps';
 
 const GREEN = AppColors.brandGreen;
 
@@ -49,6 +50,40 @@ export function SubmittingDialog({ open }: { open: boolean }) {
         <CircularProgress color="secondary" aria-label="Preparing your booking" />
       </Box>
     </Dialog>
+  );
+}
+
+/** PAY NOW: counts only taps that began once the sheet it stands on has been shown. */
+function PayNowButton({
+  state,
+  sheet,
+  busy,
+}: {
+  state: BookingFlowState;
+  sheet: PaymentSheetState | null;
+  busy: boolean;
+}) {
+  const taps = useSettledTaps(sheet, () => void state.payNow());
+  return (
+    <Button
+      {...taps}
+      fullWidth
+      variant="contained"
+      disabled={busy}
+      aria-label="PAY NOW"
+      sx={{
+        height: 56,
+        borderRadius: 3,
+        bgcolor: WAVE_BLUE,
+        color: '#FFFFFF',
+        fontWeight: 800,
+        fontSize: 16,
+        '&:hover': { bgcolor: WAVE_BLUE },
+        '&.Mui-disabled': { bgcolor: alpha(WAVE_BLUE, 0.6), color: '#FFFFFF' },
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Paying" /> : 'PAY NOW'}
+    </Button>
   );
 }
 
@@ -99,30 +134,15 @@ export function PaymentSheet({ state, dark }: { state: BookingFlowState; dark: b
             sx={{ width: 72, height: 72, borderRadius: '50%', objectFit: 'cover' }}
           />
         </Box>
-        <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 2 }}>Wave Payment</Typography>
+        <Typography dir="auto" sx={{ fontSize: 22, fontWeight: 700, mt: 2 }}>
+          Wave Payment
+        </Typography>
         <Typography
+          dir="auto"
           sx={{ color: 'grey.500', mt: 0.5 }}
         >{`Processing D${(sheet?.fare ?? 0).toFixed(0)}`}</Typography>
         <Box sx={{ flex: 1, minHeight: 24 }} />
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={busy}
-          onClick={() => void state.payNow()}
-          aria-label="PAY NOW"
-          sx={{
-            height: 56,
-            borderRadius: 3,
-            bgcolor: WAVE_BLUE,
-            color: '#FFFFFF',
-            fontWeight: 800,
-            fontSize: 16,
-            '&:hover': { bgcolor: WAVE_BLUE },
-            '&.Mui-disabled': { bgcolor: alpha(WAVE_BLUE, 0.6), color: '#FFFFFF' },
-          }}
-        >
-          {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Paying" /> : 'PAY NOW'}
-        </Button>
+        <PayNowButton state={state} sheet={sheet} busy={busy} />
       </Box>
     </Drawer>
   );
@@ -152,10 +172,14 @@ export function WaitingDialog({ open }: { open: boolean }) {
         >
           <WavesRounded sx={{ color: WAVE_BLUE, fontSize: 36 }} />
         </Box>
-        <Typography id="wave-waiting-title" sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}>
+        <Typography
+          id="wave-waiting-title"
+          dir="auto"
+          sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}
+        >
           Waiting for Wave payment…
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.500', textAlign: 'center' }}>
+        <Typography dir="auto" sx={{ fontSize: 13, color: 'grey.500', textAlign: 'center' }}>
           Complete payment in the Wave app then return here.
         </Typography>
       </Box>
@@ -187,11 +211,16 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
         >
           <CheckRounded sx={{ color: '#FFFFFF', fontSize: 40 }} />
         </Box>
-        <Typography id="booking-success-title" sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
+        <Typography
+          id="booking-success-title"
+          dir="auto"
+          sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}
+        >
           {delivery ? 'Delivery Scheduled!' : 'Ride Requested!'}
         </Typography>
         {delivery ? (
           <Box
+            dir="auto"
             sx={{
               px: 1.5,
               py: 0.5,
@@ -205,7 +234,7 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
             {`Order ID: ${state.orderIdText}`}
           </Box>
         ) : null}
-        <Typography sx={{ color: 'grey.500', textAlign: 'center', fontSize: 14 }}>
+        <Typography dir="auto" sx={{ color: 'grey.500', textAlign: 'center', fontSize: 14 }}>
           {delivery
             ? 'A professional courier has been notified of your delivery.'
             : 'Your driver is being assigned. Quorvat luxury is on its way.'}
@@ -277,8 +306,13 @@ export function AuthGate({ state, dark, accent }: StepProps) {
         >
           <LockRounded sx={{ color: accent, fontSize: 30 }} />
         </Box>
-        <Typography sx={{ fontSize: 22, fontWeight: 800 }}>Sign in to continue</Typography>
-        <Typography sx={{ color: 'grey.500', textAlign: 'center', whiteSpace: 'pre-line', fontSize: 14 }}>
+        <Typography dir="auto" sx={{ fontSize: 22, fontWeight: 800 }}>
+          Sign in to continue
+        </Typography>
+        <Typography
+          dir="auto"
+          sx={{ color: 'grey.500', textAlign: 'center', whiteSpace: 'pre-line', fontSize: 14 }}
+        >
           {'You need an account to book rides and deliveries.\nIt only takes a minute to get started.'}
         </Typography>
         <Button

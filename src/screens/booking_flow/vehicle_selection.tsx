@@ -18,7 +18,7 @@ import PedalBikeRounded from '@mui/icons-material/PedalBikeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
 import { ITEM_TYPES } from './booking_flow_state';
-import { cardFill, fieldOutline, type StepProps } from './flow_parts';
+import { cardFill, fieldOutline, ownFieldText, ownText, type StepProps } from './flow_parts';
 import type { VehicleIconName } from './vehicle_catalogue';
 
 const VEHICLE_ICONS: Record<VehicleIconName, ComponentType<SvgIconProps>> = {
@@ -57,6 +57,7 @@ function ToggleTab({
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
+      dir="auto"
       sx={{
         px: 1.5,
         py: 0.75,
@@ -79,7 +80,7 @@ export function VehicleSelection({ state, dark, accent }: StepProps) {
   return (
     <Box data-testid="vehicle-selection">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        <Typography {...ownText({ fontSize: 20, fontWeight: 800 })} component="h2">
           Select Vehicle Type
         </Typography>
         {!state.isDelivery ? (
@@ -132,10 +133,10 @@ export function VehicleSelection({ state, dark, accent }: StepProps) {
             >
               <Icon sx={{ fontSize: 34, color: selected ? accent : dark ? 'grey.300' : 'grey.700' }} />
               <Box>
-                <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{name}</Typography>
+                <Typography {...ownText({ fontWeight: 700, fontSize: 15 })}>{name}</Typography>
                 <Typography
+                  {...ownText({ fontWeight: 800, fontSize: 16, color: selected ? accent : undefined })}
                   data-testid="vehicle-price"
-                  sx={{ fontWeight: 800, fontSize: 16, color: selected ? accent : undefined }}
                 >
                   {state.priceLine(name)}
                 </Typography>
@@ -180,8 +181,8 @@ function LocationField({
         value={value}
         onChange={(e) => onChange(e.target.value)}
         placeholder={hint}
-        sx={{ flex: 1, fontSize: 15 }}
-        inputProps={{ 'aria-label': hint }}
+        sx={{ flex: 1, fontSize: 15, ...ownFieldText }}
+        inputProps={{ 'aria-label': hint, dir: 'auto' }}
       />
     </Box>
   );
@@ -191,7 +192,7 @@ function LocationField({
 export function ItemDetails({ state, dark, accent }: StepProps) {
   return (
     <Box data-testid="item-details" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+      <Typography {...ownText({ fontSize: 20, fontWeight: 800 })} component="h2">
         Item Details
       </Typography>
       <LocationField
@@ -201,7 +202,7 @@ export function ItemDetails({ state, dark, accent }: StepProps) {
         icon={<TagRounded />}
         dark={dark}
       />
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>What are we delivering?</Typography>
+      <Typography {...ownText({ fontSize: 14, fontWeight: 600 })}>What are we delivering?</Typography>
       <Box
         role="group"
         aria-label="Item type"
@@ -213,6 +214,7 @@ export function ItemDetails({ state, dark, accent }: StepProps) {
             <ButtonBase
               key={type}
               aria-pressed={selected}
+              dir="auto"
               onClick={() => state.setItemType(type)}
               sx={{
                 flexShrink: 0,

@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded';
@@ -21,8 +21,8 @@ import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { isMap, type JsonMap } from '../../core/json';
 import type { Booking } from '../../models/booking';
-import type { BookingFlowState } from './booking_flow_state';
-import { AccentTag, cardFill, type StepProps } from './flow_parts';
+import { SEARCH_FAILED, type BookingFlowState } from './booking_flow_state';
+import { AccentTag, cardFill, mirrored, ownFieldText, ownText, type StepProps } from './flow_parts';
 
 export const POPULAR_PLACES: readonly { name: string; icon: ComponentType<SvgIconProps>; address: string }[] =
   [
@@ -52,11 +52,14 @@ function text(m: JsonMap, key: string): string | null {
 
 function SectionLabel({ label }: { label: string }) {
   return (
-    <Typography sx={{ fontSize: 13, fontWeight: 700, color: 'grey.500', mt: 2, mb: 1 }}>{label}</Typography>
+    <Typography {...ownText({ fontSize: 13, fontWeight: 700, color: 'grey.500', mt: 2, mb: 1 })}>
+      {label}
+    </Typography>
   );
 }
 
 function RecentTile({ booking, onTap }: { booking: Booking; onTap: () => void }) {
+  const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -71,14 +74,16 @@ function RecentTile({ booking, onTap }: { booking: Booking; onTap: () => void })
     >
       <HistoryRounded sx={{ color: 'grey.500' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+        <Typography {...ownText({ fontWeight: 600, fontSize: 15 })} noWrap>
           {booking.to}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'grey.500' }}>
+        <Typography {...ownText({ fontSize: 12, color: 'grey.500' })} noWrap>
           {`from  ${booking.from}`}
         </Typography>
       </Box>
-      <ArrowForwardIosRounded sx={{ fontSize: 14, color: 'grey.500' }} />
+      <ArrowForwardIosRounded
+        sx={{ fontSize: 14, color: 'grey.500', transform: mirrored(theme.direction) }}
+      />
     </ButtonBase>
   );
 }
@@ -95,6 +100,7 @@ function SuggestionTile({
   const formatting = isMap(prediction.structured_formatting) ? prediction.structured_formatting : null;
   const main = (formatting && text(formatting, 'main_text')) ?? text(prediction, 'description') ?? '';
   const secondary = formatting ? text(formatting, 'secondary_text') : null;
+  const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -110,16 +116,16 @@ function SuggestionTile({
     >
       <LocationOnRounded sx={{ color: accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+        <Typography {...ownText({ fontWeight: 600, fontSize: 15 })} noWrap>
           {main}
         </Typography>
         {secondary ? (
-          <Typography noWrap sx={{ fontSize: 12, color: 'grey.500' }}>
+          <Typography {...ownText({ fontSize: 12, color: 'grey.500' })} noWrap>
             {secondary}
           </Typography>
         ) : null}
       </Box>
-      <NorthWestRounded sx={{ fontSize: 18, color: 'grey.500' }} />
+      <NorthWestRounded sx={{ fontSize: 18, color: 'grey.500', transform: mirrored(theme.direction) }} />
     </ButtonBase>
   );
 }
@@ -143,7 +149,9 @@ function PopularChips({ state, dark, accent }: StepProps) {
             }}
           >
             <Icon sx={{ fontSize: 18, color: accent }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{place.name}</Typography>
+            <Typography dir="auto" sx={{ fontSize: 13, fontWeight: 600 }}>
+              {place.name}
+            </Typography>
           </ButtonBase>
         );
       })}
@@ -165,8 +173,21 @@ export function WhereToPanel({
       <Box sx={{ borderRadius: 4, bgcolor: cardBg, px: 2, py: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
           <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: accent, flexShrink: 0 }} />
-          <Typography noWrap data-testid="pickup-text" sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
-            {state.pickupText !== '' ? state.pickupText : 'Current Location'}
+          <Typography
+            {...ownText({
+              flex: 1,
+              minWidth: 0,
+              fontSize: 15,
+              color: state.needsPickup ? 'grey.500' : undefined,
+            })}
+            noWrap
+            data-testid="pickup-text"
+          >
+            {state.pickupText !== ''
+              ? state.pickupText
+              : state.locationUnavailable
+                ? 'Location unavailable'
+                : 'Current Location'}
           </Typography>
           <AccentTag accent={accent}>From</AccentTag>
         </Box>
@@ -179,8 +200,13 @@ export function WhereToPanel({
             onFocus={() => state.setDestinationFocused(true)}
             onBlur={() => state.setDestinationFocused(false)}
             placeholder="Where to?"
-            sx={{ flex: 1, fontSize: 15 }}
-            inputProps={{ 'aria-label': 'Where to?', enterKeyHint: 'search', autoComplete: 'off' }}
+            sx={{ flex: 1, fontSize: 15, ...ownFieldText }}
+            inputProps={{
+              'aria-label': 'Where to?',
+              dir: 'auto',
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+            }}
           />
           {state.isSearching ? (
             <CircularProgress size={16} color="secondary" aria-label="Searching" />
@@ -191,6 +217,12 @@ export function WhereToPanel({
           ) : null}
         </Box>
       </Box>
+
+      {state.searchFailed ? (
+        <Typography {...ownText({ fontSize: 13, color: 'error.main', mt: 1, px: 0.5 })} role="alert">
+          {SEARCH_FAILED}
+        </Typography>
+      ) : null}
 
       {state.suggestions.length > 0 ? (
         <Box role="list" aria-label="Suggestions" sx={{ mt: 1 }}>
@@ -224,6 +256,7 @@ export function WhereToPanel({
 
 /** The small card of the trip shown over the map from step 1 on. */
 export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dark: boolean }) {
+  const theme = useTheme();
   return (
     <Box
       data-testid="route-chip"
@@ -240,12 +273,15 @@ export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dar
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'secondary.main', flexShrink: 0 }} />
-      <Typography noWrap sx={{ fontSize: 13, minWidth: 0, flexShrink: 1 }}>
+      <Typography {...ownText({ fontSize: 13, minWidth: 0, flexShrink: 1 })} noWrap>
         {state.pickupText !== '' ? state.pickupText : 'Current Location'}
       </Typography>
-      <ArrowForwardIosRounded sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0 }} />
+      <ArrowForwardIosRounded
+        data-testid="route-chip-arrow"
+        sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0, transform: mirrored(theme.direction) }}
+      />
       <Box sx={{ width: 8, height: 8, bgcolor: dark ? '#FFFFFF' : '#000000', flexShrink: 0 }} />
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0, flexShrink: 1 }}>
+      <Typography {...ownText({ fontSize: 13, fontWeight: 700, minWidth: 0, flexShrink: 1 })} noWrap>
         {state.destinationText}
       </Typography>
     </Box>
