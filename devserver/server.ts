@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { registerDroppedReplies } from './dropped_replies';
+import { registerIdempotency } from './idempotency';
 import { resetData } from './store';
 import { registerRoutes } from './routes/index';
 
@@ -66,17 +68,27 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   // The app runs on another origin (the Vite server), so answer CORS for every route.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
   app.addHook('onResponse', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
-    const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? ' ' + JSON.stringify(redact(req.body)) : '';
+    const body =
+      req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body)
+        ? ' ' + JSON.stringify(redact(req.body))
+        : '';
     log(`${req.method} ${pathWithoutSecrets(req.url)} → ${reply.statusCode}${body}`);
   });
   // Multipart bodies are kept as raw bytes; the upload route reads them itself.
-  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  // Before every route, so that their hooks apply to all of them; idempotency first, to keep a reply before it
+  // is dropped.
+  registerIdempotency(app, ctx);
+  if (ctx.options.devControls) registerDroppedReplies(app, ctx);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   if (ctx.options.devControls) {
