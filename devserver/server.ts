@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { registerDroppedReplies } from './dropped_replies';
+import { registerIdempotency } from './idempotency';
 import { resetData } from './store';
 import { registerRoutes } from './routes/index';
 
@@ -66,7 +68,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   // The app runs on another origin (the Vite server), so answer CORS for every route.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') {
       // As a production backend does: the browser keeps this answer (Chromium for at most 2 hours), so later
@@ -87,6 +89,11 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_req, body, done) =>
     done(null, body),
   );
+
+  // Before every route, so that their hooks apply to all of them; idempotency first, to keep a reply before it
+  // is dropped.
+  registerIdempotency(app, ctx);
+  if (ctx.options.devControls) registerDroppedReplies(app, ctx);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   if (ctx.options.devControls) {

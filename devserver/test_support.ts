@@ -79,3 +79,13 @@ export function signIn(id: string, phoneNumber?: string): string {
   addUser(id, phoneNumber === undefined ? {} : { phoneNumber });
   return issueToken(id);
 }
+
+/** The body of a ride request as the app sends it: Banjul to Serrekunda Market, paid with Wave. */
+export const RIDE_REQUEST = {
+  pickupLocation: { lat: 13.4432, lng: -16.6322 },
+  destinationLocation: { lat: 13.4531, lng: -16.5779 },
+  vehicleClass: 'Comfort',
+  pickupAddress: 'Banjul',
+  destinationAddress: 'Serrekunda Market',
+  paymentMethod: 'WAVE',
+} as const;

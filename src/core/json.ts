@@ -46,17 +46,22 @@ export function optString(m: JsonMap, key: string): string | null {
   return v;
 }
 
-/** Any JSON number of the right value is accepted, whole or not. */
+/** A finite number: `JSON.parse` reads a number too large for a double, such as 1e999, as Infinity. */
+export function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** Any finite JSON number is accepted, whole or not. */
 export function reqNumber(m: JsonMap, key: string): number {
   const v = requireKey(m, key);
-  if (typeof v !== 'number') throw new JsonReadError(`Key "${key}" is not a number`);
+  if (!isFiniteNumber(v)) throw new JsonReadError(`Key "${key}" is not a number`);
   return v;
 }
 
 export function optNumber(m: JsonMap, key: string): number | null {
   const v = m[key];
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'number') throw new JsonReadError(`Key "${key}" is not a number`);
+  if (!isFiniteNumber(v)) throw new JsonReadError(`Key "${key}" is not a number`);
   return v;
 }
 

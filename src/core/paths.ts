@@ -3,8 +3,23 @@
 
 export type QueryValue = string | number | boolean | null | undefined;
 
+/** A path segment that would change the endpoint; nothing is sent with it. */
+export class PathSegmentError extends Error {
+  constructor(segment: string) {
+    super(`"${segment}" cannot be a path segment`);
+    this.name = 'PathSegmentError';
+  }
+}
+
+function segment(s: string | number): string {
+  const text = String(s);
+  // encodeURIComponent leaves dots alone, and the URL parser resolves these two as a step up or nothing.
+  if (text === '.' || text === '..') throw new PathSegmentError(text);
+  return encodeURIComponent(text);
+}
+
 export function apiPath(segments: readonly (string | number)[], query?: Record<string, QueryValue>): string {
-  const path = '/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
+  const path = '/' + segments.map(segment).join('/');
   if (!query) return path;
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) if (v !== null && v !== undefined) params.append(k, String(v));

@@ -1,5 +1,16 @@
 import { BackendDateTime, formatMonthDayYear } from '../core/date_time';
-import { asMap, isMap, optMap, optNumber, optString, reqNumber, reqString, type Json, type JsonMap } from '../core/json';
+import {
+  asMap,
+  isFiniteNumber,
+  isMap,
+  optMap,
+  optNumber,
+  optString,
+  reqNumber,
+  reqString,
+  type Json,
+  type JsonMap,
+} from '../core/json';
 import { LatLng } from '../core/lat_lng';
 
 export interface BookingFields {
@@ -158,7 +169,8 @@ export class Booking {
 
     let currentLocation: LatLng | null = null;
     const location = optMap(m, 'currentLocation');
-    if (location) currentLocation = new LatLng(reqNumber(location, 'latitude'), reqNumber(location, 'longitude'));
+    if (location)
+      currentLocation = new LatLng(reqNumber(location, 'latitude'), reqNumber(location, 'longitude'));
 
     const fare = optNumber(m, 'estimatedFare');
     const metadata = isMap(m.metadata) ? m.metadata : null;
@@ -248,7 +260,7 @@ export class Booking {
   /** The user's rating of the driver kept in the metadata; none when it is absent or not a number. */
   get existingRating(): number | null {
     const v = this.metadata?.driverRating;
-    return typeof v === 'number' ? v : null;
+    return isFiniteNumber(v) ? v : null;
   }
 
   get isCompleted(): boolean {

@@ -1,4 +1,4 @@
-import { asMap, isMap, JsonReadError, optNumber, type JsonMap } from '../core/json';
+import { asMap, isFiniteNumber, isMap, JsonReadError, optNumber, type JsonMap } from '../core/json';
 
 export interface PricingFields {
   baseFare: number;
@@ -82,7 +82,7 @@ function readMultipliers(m: JsonMap): ReadonlyMap<string, number> {
   if (!isMap(raw)) throw new JsonReadError('Key "vehicleMultipliers" is not an object');
   const table = new Map<string, number>();
   for (const [name, value] of Object.entries(raw)) {
-    if (typeof value !== 'number') throw new JsonReadError(`Multiplier of "${name}" is not a number`);
+    if (!isFiniteNumber(value)) throw new JsonReadError(`Multiplier of "${name}" is not a number`);
     table.set(name, value);
   }
   // An empty table would leave every class without a multiplier; the defaults stand instead.

@@ -22,16 +22,22 @@ export interface HttpResponse {
 
 /**
  * Why a request failed: `socket` (no connection could be made), `timeout` (the time limit passed),
- * `protocol` (the HTTP exchange itself failed), `other` (anything else).
+ * `protocol` (the HTTP exchange itself failed, a redirect included), `other` (anything else).
  */
 export type HttpFailureKind = 'socket' | 'timeout' | 'protocol' | 'other';
 
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
-  constructor(kind: HttpFailureKind, message: string) {
+  /**
+   * The failure proves that the request never reached the server, so sending it again cannot repeat what it
+   * did. A browser's failed fetch proves nothing: it looks the same whether or not the server acted.
+   */
+  readonly unsent: boolean;
+  constructor(kind: HttpFailureKind, message: string, { unsent = false }: { unsent?: boolean } = {}) {
     super(message);
     this.name = 'HttpFailure';
     this.kind = kind;
+    this.unsent = unsent;
   }
 }
 
@@ -60,18 +66,29 @@ function causeCode(e: unknown): string | null {
   return null;
 }
 
-/** Sorts a fetch rejection. Browsers give no detail, so their network errors count as socket failures. */
+/**
+ * Sorts a fetch rejection. Browsers give no detail, so their network errors count as socket failures, but not as
+ * proof that nothing was sent: a reset, a reply cut short or one without CORS headers look the same.
+ */
 export function classifyFetchError(e: unknown): HttpFailure {
   if (e instanceof HttpFailure) return e;
   const code = causeCode(e);
   if (code) {
-    if (SOCKET_CODES.has(code)) return new HttpFailure('socket', `Connection failed (${code})`);
+    if (SOCKET_CODES.has(code))
+      return new HttpFailure('socket', `Connection failed (${code})`, { unsent: true });
     if (code.startsWith('HPE_') || code === 'UND_ERR_INFO' || code === 'ERR_TOO_MANY_REDIRECTS')
       return new HttpFailure('protocol', `HTTP protocol failure (${code})`);
     return new HttpFailure('other', `Request failed (${code})`);
   }
   if (e instanceof TypeError) return new HttpFailure('socket', 'Connection failed');
   return new HttpFailure('other', e instanceof Error ? e.message : String(e));
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A redirect reply held back by `redirect: 'manual'`: opaque in a browser, as sent elsewhere. */
+function isRedirect(res: Response): boolean {
+  return res.type === 'opaqueredirect' || (REDIRECT_STATUSES.has(res.status) && res.headers.has('location'));
 }
 
 export const fetchHttp: Http = {
@@ -91,8 +108,13 @@ export const fetchHttp: Http = {
         headers: req.headers,
         body: req.body,
         signal: controller.signal,
-        redirect: 'follow',
+        // Following would send the request again, a POST's body included, and a loop many times over.
+        redirect: 'manual',
       });
+      if (isRedirect(res)) {
+        void res.body?.cancel().catch(() => {});
+        throw new HttpFailure('protocol', 'The server answered with a redirect');
+      }
       const body = new Uint8Array(await res.arrayBuffer());
       const headers: Record<string, string> = {};
       res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
@@ -150,7 +172,7 @@ export const nativeHttp: Http = {
       const msg = e instanceof Error ? e.message : String(e);
       if (/timed? ?out/i.test(msg)) throw new HttpFailure('timeout', 'The time limit passed');
       if (/unknown ?host|unable to resolve|refused|unreachable|no route|network/i.test(msg))
-        throw new HttpFailure('socket', 'Connection failed');
+        throw new HttpFailure('socket', 'Connection failed', { unsent: true });
       if (/protocol|redirect/i.test(msg)) throw new HttpFailure('protocol', 'HTTP protocol failure');
       throw new HttpFailure('other', msg);
     } finally {

@@ -5,7 +5,14 @@ import { FakeAuth } from '../testing/fake_auth';
 import { BookingProvider } from './booking_provider';
 
 function ride(id: string, extra: Record<string, unknown> = {}) {
-  return { id, from: 'Westfield', to: 'Senegambia', dateTime: '2025-03-14T09:30:00Z', status: 'PENDING', ...extra };
+  return {
+    id,
+    from: 'Westfield',
+    to: 'Senegambia',
+    dateTime: '2025-03-14T09:30:00Z',
+    status: 'PENDING',
+    ...extra,
+  };
 }
 
 function deferred<T>() {
@@ -47,7 +54,12 @@ describe('fetchBookings', () => {
     const { provider, states } = setup({
       'GET /users/bookings': jsonResponse(200, {
         success: true,
-        bookings: [ride('r1'), { id: 'r2', to: 'Banjul', dateTime: '2025-03-14T09:30:00Z' }, 'text', ride('r3')],
+        bookings: [
+          ride('r1'),
+          { id: 'r2', to: 'Banjul', dateTime: '2025-03-14T09:30:00Z' },
+          'text',
+          ride('r3'),
+        ],
       }),
     });
     await provider.fetchBookings();
@@ -64,10 +76,16 @@ describe('fetchBookings', () => {
   it.each([
     ['a failure reply with a message', jsonResponse(500, { error: 'Database down' }), 'Database down'],
     ['a failure reply without one', jsonResponse(404, {}), 'Request failed'],
-    ['a reply that is not JSON', { status: 200, headers: {}, body: new TextEncoder().encode('<html>') }, /^Network error: /],
+    [
+      'a reply that is not JSON',
+      { status: 200, headers: {}, body: new TextEncoder().encode('<html>') },
+      /^Network error: /,
+    ],
     ['bookings that are not a list', jsonResponse(200, { bookings: { r1: ride('r1') } }), /^Network error: /],
   ])('keeps the list on %s and sets the error when not silent', async (_name, response, expected) => {
-    const { backend, provider } = setup({ 'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1')] }) });
+    const { backend, provider } = setup({
+      'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1')] }),
+    });
     await provider.fetchBookings();
     backend.answer('GET /users/bookings', response);
     await provider.fetchBookings();
@@ -77,7 +95,9 @@ describe('fetchBookings', () => {
   });
 
   it('a silent fetch that fails keeps the list and the earlier error, and notifies once', async () => {
-    const { backend, provider, states } = setup({ 'GET /users/bookings': jsonResponse(500, { error: 'First' }) });
+    const { backend, provider, states } = setup({
+      'GET /users/bookings': jsonResponse(500, { error: 'First' }),
+    });
     await provider.fetchBookings();
     backend.answer('GET /users/bookings', jsonResponse(500, { error: 'Second' }));
     states.length = 0;
@@ -95,7 +115,9 @@ describe('fetchBookings', () => {
   });
 
   it('gives copies that later changes do not reach', async () => {
-    const { backend, provider } = setup({ 'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1')] }) });
+    const { backend, provider } = setup({
+      'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1')] }),
+    });
     await provider.fetchBookings();
     const before = provider.allBookings;
     backend.answer('GET /users/bookings', jsonResponse(200, { bookings: [ride('r2'), ride('r3')] }));
@@ -107,7 +129,9 @@ describe('fetchBookings', () => {
 
 describe('sign-out', () => {
   it('empties the list and clears the error at once', async () => {
-    const { provider, auth } = setup({ 'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1')] }) });
+    const { provider, auth } = setup({
+      'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1')] }),
+    });
     await provider.fetchBookings();
     provider.error = 'old';
     auth.signOut();
@@ -118,17 +142,20 @@ describe('sign-out', () => {
   it.each([
     ['signed out', false],
     ['signed in again as someone else', true],
-  ])('a fetch started before a sign-out never fills the list once the user has %s', async (_name, signInAgain) => {
-    const reply = deferred<ReturnType<typeof jsonResponse>>();
-    const { provider, auth } = setup({ 'GET /users/bookings': () => reply.promise });
-    const fetching = provider.fetchBookings();
-    auth.signOut();
-    if (signInAgain) auth.signIn('user_2');
-    reply.resolve(jsonResponse(200, { bookings: [ride('someone-elses')] }));
-    await fetching;
-    expect(provider.allBookings).toEqual([]);
-    expect(provider.isLoading).toBe(false);
-  });
+  ])(
+    'a fetch started before a sign-out never fills the list once the user has %s',
+    async (_name, signInAgain) => {
+      const reply = deferred<ReturnType<typeof jsonResponse>>();
+      const { provider, auth } = setup({ 'GET /users/bookings': () => reply.promise });
+      const fetching = provider.fetchBookings();
+      auth.signOut();
+      if (signInAgain) auth.signIn('user_2');
+      reply.resolve(jsonResponse(200, { bookings: [ride('someone-elses')] }));
+      await fetching;
+      expect(provider.allBookings).toEqual([]);
+      expect(provider.isLoading).toBe(false);
+    },
+  );
 
   it('a failing fetch from before the sign-out leaves no error behind', async () => {
     const reply = deferred<ReturnType<typeof jsonResponse>>();
@@ -169,7 +196,10 @@ describe('fetchRideDetail', () => {
 
 describe('cancelBooking', () => {
   async function withList(answers: Parameters<typeof installFakeBackend>[0]) {
-    const s = setup({ 'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1'), ride('r2')] }), ...answers });
+    const s = setup({
+      'GET /users/bookings': jsonResponse(200, { bookings: [ride('r1'), ride('r2')] }),
+      ...answers,
+    });
     await s.provider.fetchBookings();
     s.states.length = 0;
     return s;
@@ -188,7 +218,9 @@ describe('cancelBooking', () => {
 
   it('leaves the list alone for a booking it does not hold', async () => {
     const other = ride('r7', { status: 'CANCELLED' });
-    const { provider, states } = await withList({ 'PUT /rides/r7/status': jsonResponse(200, { ride: other }) });
+    const { provider, states } = await withList({
+      'PUT /rides/r7/status': jsonResponse(200, { ride: other }),
+    });
     expect(await provider.cancelBooking('r7')).toEqual({ success: true, booking: other });
     expect(states).toEqual([]);
   });
@@ -205,7 +237,11 @@ describe('cancelBooking', () => {
 
   it.each([
     ['a failure reply', jsonResponse(400, { error: 'Too late' }), 'Too late'],
-    ['a reply that is not JSON', { status: 502, headers: {}, body: new TextEncoder().encode('Bad gateway') }, /^Network error: /],
+    [
+      'a reply that is not JSON',
+      { status: 502, headers: {}, body: new TextEncoder().encode('Bad gateway') },
+      /^Network error: /,
+    ],
   ])('fails with %s', async (_name, response, expected) => {
     const { provider } = await withList({ 'PUT /rides/r1/status': response });
     const result = await provider.cancelBooking('r1');
@@ -227,7 +263,11 @@ describe('tipDriver and rateDriver', () => {
   it.each([
     ['success', jsonResponse(200, { success: true, message: 'Tip sent' }), null],
     ['a failure with a message', jsonResponse(400, { error: 'Ride not completed' }), 'Ride not completed'],
-    ['a failure reply that is not JSON', { status: 500, headers: {}, body: new TextEncoder().encode('oops') }, 'Network error'],
+    [
+      'a failure reply that is not JSON',
+      { status: 500, headers: {}, body: new TextEncoder().encode('oops') },
+      'Network error',
+    ],
   ])('tip: %s', async (_name, response, expected) => {
     const { provider, backend, states } = setup({ 'POST /users/bookings/r1/tip': response });
     expect(await provider.tipDriver('r1', 25.5)).toBe(expected);
@@ -238,7 +278,14 @@ describe('tipDriver and rateDriver', () => {
   it('rating sends the comment only when it is not empty and keeps it in the metadata as given', async () => {
     const { provider, backend } = setup({
       'GET /users/bookings': jsonResponse(200, {
-        bookings: [ride('r1', { status: 'COMPLETED', metadata: { orderId: 'o1' }, driverName: 'Lamin', estimatedFare: 149.5 })],
+        bookings: [
+          ride('r1', {
+            status: 'COMPLETED',
+            metadata: { orderId: 'o1' },
+            driverName: 'Lamin',
+            estimatedFare: 149.5,
+          }),
+        ],
       }),
       'POST /users/bookings/r1/rate': jsonResponse(200, { success: true }),
     });
@@ -258,9 +305,38 @@ describe('tipDriver and rateDriver', () => {
     expect(provider.allBookings[0].metadata).toMatchObject({ driverRating: 3, driverComment: null });
   });
 
+  it('sends a new idempotency key at every tap of a tip or a rating', async () => {
+    const { provider, backend } = setup({
+      'POST /users/bookings/r1/tip': jsonResponse(200, { success: true }),
+      'POST /users/bookings/r1/rate': jsonResponse(200, { success: true }),
+    });
+    await provider.tipDriver('r1', 20);
+    await provider.tipDriver('r1', 20);
+    await provider.rateDriver('r1', 5, null);
+    await provider.rateDriver('r1', 5, null);
+    const keys = backend.seen.map((r) => r.headers['Idempotency-Key']);
+    expect(
+      keys.every((k) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(k)),
+    ).toBe(true);
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it.each(['.', '..'])('sends nothing for the booking id %j, which would change the endpoint', async (id) => {
+    const { provider, backend } = setup();
+    expect(await provider.tipDriver(id, 20)).toBe('Network error');
+    expect(await provider.rateDriver(id, 5, null)).toBe('Network error');
+    expect(await provider.cancelBooking(id)).toMatchObject({ success: false });
+    expect(await provider.fetchRideDetail(id)).toBeNull();
+    expect(backend.seen).toEqual([]);
+  });
+
   it.each([
     ['a failure reply', jsonResponse(403, { message: 'Not your ride' }), 'Not your ride'],
-    ['a reply that is not JSON', { status: 500, headers: {}, body: new TextEncoder().encode('oops') }, 'Network error'],
+    [
+      'a reply that is not JSON',
+      { status: 500, headers: {}, body: new TextEncoder().encode('oops') },
+      'Network error',
+    ],
   ])('rating: %s gives its text and leaves the list alone', async (_name, response, expected) => {
     const { provider, states } = setup({ 'POST /users/bookings/r1/rate': response });
     expect(await provider.rateDriver('r1', 5, null)).toBe(expected);

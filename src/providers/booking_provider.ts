@@ -1,11 +1,13 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { newIdempotencyKey } from '../core/idempotency';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { Booking } from '../models/booking';
 import { ApiService, type ApiBody, type ApiResult } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
-export type CancelBookingResult = { success: true; booking: JsonMap | null } | { success: false; error: string };
+export type CancelBookingResult =
+  { success: true; booking: JsonMap | null } | { success: false; error: string };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -122,7 +124,12 @@ export class BookingProvider extends ChangeNotifier {
   async tipDriver(id: string, amount: number): Promise<string | null> {
     if (!this._authProvider.isAuthenticated) return 'Not authenticated';
     try {
-      const result = await this._api.post(apiPath(['users', 'bookings', id, 'tip']), { amount });
+      // One key per tap: a reply lost on the way cannot turn one tip into two.
+      const result = await this._api.post(
+        apiPath(['users', 'bookings', id, 'tip']),
+        { amount },
+        { idempotencyKey: newIdempotencyKey() },
+      );
       return result.success ? null : (result.message ?? 'Failed to send tip');
     } catch {
       return 'Network error';
@@ -137,7 +144,9 @@ export class BookingProvider extends ChangeNotifier {
     if (comment !== null && comment !== '') body.comment = comment;
     let result: ApiResult;
     try {
-      result = await this._api.post(apiPath(['users', 'bookings', id, 'rate']), body);
+      result = await this._api.post(apiPath(['users', 'bookings', id, 'rate']), body, {
+        idempotencyKey: newIdempotencyKey(),
+      });
     } catch {
       return 'Network error';
     }

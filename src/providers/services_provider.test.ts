@@ -234,6 +234,24 @@ describe('initiatePayment', () => {
   });
 });
 
+describe('the idempotency keys of ride creation and payment start', () => {
+  const key = (i: number) => fake.requests[i].headers?.['Idempotency-Key'];
+
+  it.each([
+    ['createBooking', (p: ServicesProvider, k?: string) => p.createBooking(RIDE_ARGS, k)],
+    ['initiatePayment', (p: ServicesProvider, k?: string) => p.initiatePayment('r1', 150, null, k)],
+  ])('%s sends the key it is given, and a fresh one at each call without', async (_what, send) => {
+    serve(() => jsonResponse(200, { ride: { id: 'r1' } }));
+    const p = new ServicesProvider();
+    await send(p, 'trip-key');
+    await send(p, 'trip-key');
+    await send(p);
+    await send(p);
+    expect([key(0), key(1)]).toEqual(['trip-key', 'trip-key']);
+    expect(new Set([key(1), key(2), key(3)]).size).toBe(3);
+  });
+});
+
 describe('checkPaymentStatus', () => {
   it.each([
     [{ status: 'COMPLETED' }, 'completed'],

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { newIdempotencyKey } from '../core/idempotency';
 import { asList, asMap, isMap, type Json, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { Service } from '../models/misc_models';
@@ -71,7 +72,11 @@ export class ServicesProvider extends ChangeNotifier {
     }
   }
 
-  async createBooking(args: CreateBookingArgs): Promise<RequestResult> {
+  /** `idempotencyKey`: the same for every attempt at the same trip, so a retried trip stays one ride. */
+  async createBooking(
+    args: CreateBookingArgs,
+    idempotencyKey: string = newIdempotencyKey(),
+  ): Promise<RequestResult> {
     this._rideCreations++;
     this.notifyListeners();
     let settled = false;
@@ -92,7 +97,7 @@ export class ServicesProvider extends ChangeNotifier {
         paymentMethod: 'WAVE',
         metadata: args.metadata,
       };
-      const result = await this._api.post('/rides/create', body);
+      const result = await this._api.post('/rides/create', body, { idempotencyKey });
       settle();
       if (result.success === true) {
         const d = asMap(result.data, 'reply');
@@ -112,13 +117,19 @@ export class ServicesProvider extends ChangeNotifier {
     }
   }
 
-  async initiatePayment(rideId: string, amount: number, promoCode?: string | null): Promise<RequestResult> {
+  /** `idempotencyKey`: the same for every attempt at the same payment, so a retried start stays one payment. */
+  async initiatePayment(
+    rideId: string,
+    amount: number,
+    promoCode?: string | null,
+    idempotencyKey: string = newIdempotencyKey(),
+  ): Promise<RequestResult> {
     this._paymentStarts++;
     this.notifyListeners();
     try {
       const body: ApiBody = { rideId, amount, paymentMethod: 'WAVE' };
       if (promoCode) body.promoCode = promoCode;
-      const result = await this._api.post('/payments/initiate', body);
+      const result = await this._api.post('/payments/initiate', body, { idempotencyKey });
       if (result.success === true) {
         const data = asMap(result.data, 'reply');
         return { success: true, ...data } as RequestResult;

@@ -45,7 +45,7 @@ import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead, useWatch } from '../core/holders';
-import { isMap, type Json, type JsonMap } from '../core/json';
+import { isFiniteNumber, isMap, type Json, type JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
 import type { Booking } from '../models/booking';
 import type { Service } from '../models/misc_models';
@@ -313,7 +313,7 @@ function placeView(place: JsonMap): PlaceView {
     title: typeof name === 'string' ? name : SELECTED_LOCATION,
     address: typeof address === 'string' ? address : null,
     category: placeCategory(place.types),
-    rating: typeof rating === 'number' ? rating : null,
+    rating: isFiniteNumber(rating) ? rating : null,
     photos,
   };
 }

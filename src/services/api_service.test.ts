@@ -56,10 +56,22 @@ describe('ApiService against a real server', () => {
   });
 
   it.each([
-    [400, { message: 'Bad phone', hint: 'Use +220' }, { success: false, message: 'Bad phone', statusCode: 400, hint: 'Use +220' }],
-    [401, { error: 'Unauthorized', message: 'ignored' }, { success: false, message: 'Unauthorized', statusCode: 401 }],
+    [
+      400,
+      { message: 'Bad phone', hint: 'Use +220' },
+      { success: false, message: 'Bad phone', statusCode: 400, hint: 'Use +220' },
+    ],
+    [
+      401,
+      { error: 'Unauthorized', message: 'ignored' },
+      { success: false, message: 'Unauthorized', statusCode: 401 },
+    ],
     [500, {}, { success: false, message: 'Request failed', statusCode: 500 }],
-    [404, { error: null, message: 'Not here', hint: null }, { success: false, message: 'Not here', statusCode: 404 }],
+    [
+      404,
+      { error: null, message: 'Not here', hint: null },
+      { success: false, message: 'Not here', statusCode: 404 },
+    ],
     [201, { id: 'r1', nested: { a: [1, 2] } }, { success: true, data: { id: 'r1', nested: { a: [1, 2] } } }],
     [200, [1, 'two'], { success: true, data: [1, 'two'] }],
     [200, null, { success: true, data: null }],
@@ -120,7 +132,7 @@ describe('ApiService against a real server', () => {
     expect(await ApiService.instance.get('/x')).toEqual({ success: true, data: { name } });
   });
 
-  it('gives "No internet connection" when nothing listens, after three attempts', async () => {
+  it('gives "No internet connection" when nothing listens, after three attempts of a GET or a POST', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const { port } = closed.address() as AddressInfo;
@@ -130,12 +142,45 @@ describe('ApiService against a real server', () => {
     const real = (await import('../platform/http')).fetchHttp;
     installHttp({ request: (r) => (calls.push(r), real.request(r)) });
     try {
-      expect(await ApiService.instance.get('/x')).toEqual({ success: false, message: 'No internet connection' });
-      expect(calls).toHaveLength(3);
+      expect(await ApiService.instance.get('/x')).toEqual({
+        success: false,
+        message: 'No internet connection',
+      });
+      // A refused connection proves that nothing was sent, so even a POST goes again.
+      expect(await ApiService.instance.post('/x', {})).toEqual({
+        success: false,
+        message: 'No internet connection',
+      });
+      expect(calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'POST', 'POST', 'POST']);
     } finally {
       const { port: p } = server.address() as AddressInfo;
       overrideConfig({ apiBaseUrl: `http://127.0.0.1:${p}/api` });
     }
+  });
+
+  it.each([
+    ['GET', 3],
+    ['POST', 1],
+  ] as const)(
+    'takes a redirect for a %s as a protocol failure and never follows it',
+    async (method, attempts) => {
+      handler = (_req, res) => {
+        res.writeHead(307, { location: '/api/x' });
+        res.end('{}');
+      };
+      const result =
+        method === 'GET' ? ApiService.instance.get('/x') : ApiService.instance.post('/x', { a: 1 });
+      expect(await result).toEqual({ success: false, message: 'Server error' });
+      expect(seen.map((s) => [s.method, s.url])).toEqual(Array(attempts).fill([method, '/api/x']));
+    },
+  );
+
+  it('sends an idempotency key given to a POST, and no key otherwise', async () => {
+    handler = reply(201, '{}');
+    await ApiService.instance.post('/rides/create', {}, { idempotencyKey: 'key-1' });
+    await ApiService.instance.post('/rides/create', {});
+    await ApiService.instance.get('/x');
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual(['key-1', undefined, undefined]);
   });
 
   it('abandons an attempt after 15 seconds and gives "Request timed out" after three', async () => {
@@ -152,14 +197,27 @@ describe('ApiService against a real server', () => {
 });
 
 describe('ApiService attempts', () => {
-  function scripted(outcomes: ('socket' | 'timeout' | 'protocol' | 'other' | number)[]) {
+  /** `unsent`: a socket failure that proves the request never left, as a refused connection does. */
+  type Outcome = 'socket' | 'unsent' | 'timeout' | 'protocol' | 'other' | number;
+
+  const keys: (string | undefined)[] = [];
+
+  function scripted(outcomes: Outcome[]) {
     const times: number[] = [];
+    keys.length = 0;
     const http: Http = {
-      async request() {
+      async request(req) {
         times.push(Date.now());
+        keys.push(req.headers?.['Idempotency-Key']);
         const next = outcomes.shift();
-        if (typeof next === 'number') return { status: next, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{"ok":true}') };
+        if (typeof next === 'number')
+          return {
+            status: next,
+            headers: { 'content-type': 'application/json' },
+            body: new TextEncoder().encode('{"ok":true}'),
+          };
         if (next === 'other') throw new Error('connection closed before the reply was complete');
+        if (next === 'unsent') throw new HttpFailure('socket', 'refused', { unsent: true });
         throw new HttpFailure(next!, 'failed');
       },
     };
@@ -174,7 +232,7 @@ describe('ApiService attempts', () => {
     [['timeout', 'timeout', 'socket'], 'No internet connection'],
     [['socket', 'socket', 'timeout'], 'Request timed out'],
     [['socket', 'timeout', 'protocol'], 'Server error'],
-  ] as const)('a GET failing %j ends with the last kind\'s message', async (outcomes, message) => {
+  ] as const)("a GET failing %j ends with the last kind's message", async (outcomes, message) => {
     const times = scripted([...outcomes]);
     const done = ApiService.instance.get('/x');
     await vi.runAllTimersAsync();
@@ -204,25 +262,37 @@ describe('ApiService attempts', () => {
     expect(times).toHaveLength(1);
   });
 
-  it.each(['post', 'put', 'delete'] as const)(
-    'does not send a %s again once it may have reached the backend',
-    async (method) => {
-      for (const [kind, message] of [['timeout', 'Request timed out'], ['protocol', 'Server error']] as const) {
+  // A browser's failed fetch is a socket failure that proves nothing: the server may have acted on it.
+  describe.each(['post', 'put', 'patch', 'delete'] as const)('a %s', (method) => {
+    const send = (options?: { idempotencyKey: string }) => {
+      const api = ApiService.instance;
+      if (method === 'post') return api.post('/x', {}, options);
+      return method === 'delete' ? api.delete('/x') : api[method]('/x', {});
+    };
+
+    it.each([
+      ['socket', 'No internet connection'],
+      ['timeout', 'Request timed out'],
+      ['protocol', 'Server error'],
+    ] as const)(
+      'is not sent again after a %s failure that may have reached the backend',
+      async (kind, message) => {
         const times = scripted([kind, 200]);
-        const done = method === 'delete' ? ApiService.instance.delete('/x') : ApiService.instance[method]('/x', {});
+        const done = send();
         await vi.runAllTimersAsync();
         expect(await done).toEqual({ success: false, message });
         expect(times).toHaveLength(1);
-      }
-    },
-  );
+      },
+    );
 
-  it('retries a POST whose connection could not be made', async () => {
-    const times = scripted(['socket', 'socket', 201]);
-    const done = ApiService.instance.post('/rides/create', { a: 1 });
-    await vi.runAllTimersAsync();
-    expect((await done).success).toBe(true);
-    expect(times).toEqual([0, 500, 1500]);
+    it('is sent again, with its key, while the connection cannot be made', async () => {
+      const times = scripted(['unsent', 'unsent', 201]);
+      const done = send({ idempotencyKey: 'k' });
+      await vi.runAllTimersAsync();
+      expect((await done).success).toBe(true);
+      expect(times).toEqual([0, 500, 1500]);
+      if (method === 'post') expect(keys).toEqual(['k', 'k', 'k']);
+    });
   });
 
   it('reads the token afresh at every attempt', async () => {

@@ -13,6 +13,11 @@ export interface ApiResult {
 
 export type ApiBody = { [key: string]: Json | undefined };
 
+export interface RequestOptions {
+  /** Lets the backend answer a request it has already carried out with its first answer. */
+  idempotencyKey?: string;
+}
+
 const ATTEMPT_LIMIT_MS = 15_000;
 const MAX_ATTEMPTS = 3;
 
@@ -91,12 +96,18 @@ export class ApiService {
     return headers;
   }
 
+  private _headersFor(options: RequestOptions): Record<string, string> {
+    const headers = this._headers;
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    return headers;
+  }
+
   get(path: string): Promise<ApiResult> {
     return this._retryRequest('GET', path);
   }
 
-  post(path: string, body?: ApiBody): Promise<ApiResult> {
-    return this._retryRequest('POST', path, body);
+  post(path: string, body?: ApiBody, options: RequestOptions = {}): Promise<ApiResult> {
+    return this._retryRequest('POST', path, body, options);
   }
 
   put(path: string, body?: ApiBody): Promise<ApiResult> {
@@ -111,9 +122,15 @@ export class ApiService {
     return this._retryRequest('DELETE', path);
   }
 
-  async _retryRequest(method: HttpMethod, path: string, body?: ApiBody): Promise<ApiResult> {
-    // A request that may have reached the backend is sent again only when it is safe to repeat:
-    // resending a POST after a time-out could create a second ride or payment.
+  async _retryRequest(
+    method: HttpMethod,
+    path: string,
+    body?: ApiBody,
+    options: RequestOptions = {},
+  ): Promise<ApiResult> {
+    // A request that may have reached the backend is sent again only when it is safe to repeat: resending a
+    // POST after a time-out or a lost reply could create a second ride or payment. Only a failure that proves
+    // the request never left (never the case for a browser's fetch) lets a POST, PUT or DELETE go again.
     const idempotent = method === 'GET';
     const payload = body === undefined ? undefined : JSON.stringify(body);
     for (let attempt = 1; ; attempt++) {
@@ -122,15 +139,14 @@ export class ApiService {
         res = await http().request({
           method,
           url: this.baseUrl + path,
-          headers: this._headers,
+          headers: this._headersFor(options),
           body: payload,
           timeoutMs: ATTEMPT_LIMIT_MS,
         });
       } catch (e) {
-        const kind = e instanceof HttpFailure ? e.kind : 'other';
-        if (kind === 'other') throw e;
-        const retried = kind as RetriedKind;
-        if (attempt >= MAX_ATTEMPTS || (!idempotent && retried !== 'socket')) {
+        if (!(e instanceof HttpFailure) || e.kind === 'other') throw e;
+        const retried: RetriedKind = e.kind;
+        if (attempt >= MAX_ATTEMPTS || (!idempotent && !e.unsent)) {
           return { success: false, message: FINAL_MESSAGES[retried] };
         }
         await delay(attempt * 500);

@@ -1,4 +1,4 @@
-import { asList, asMap, type Json } from '../core/json';
+import { asList, asMap, isFiniteNumber, type Json } from '../core/json';
 import type { LatLng } from '../core/lat_lng';
 import { PricingConfig } from '../models/pricing_config';
 import { LocationService, withoutApiKey } from '../providers/location_service';
@@ -129,7 +129,7 @@ export class DistanceService {
       let km: number;
       let minutes: number;
       if (measure) {
-        if (typeof measure.distance !== 'number' || typeof measure.duration !== 'number')
+        if (!isFiniteNumber(measure.distance) || !isFiniteNumber(measure.duration))
           throw new Error('The measurement is not a number');
         km = measure.distance / 1000;
         minutes = measure.duration / 60;

@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { overrideConfig } from '../../core/config';
 import { Booking } from '../../models/booking';
-import type { HttpResponse } from '../../platform/http';
+import { config } from '../../core/config';
+import { HttpFailure, type HttpResponse } from '../../platform/http';
 import { FakeAuth } from '../../testing/fake_auth';
 import { deferred } from '../../testing/fake_backend';
 import { jsonResponse } from '../../testing/fake_platform';
@@ -15,6 +16,7 @@ import {
   notices,
   realtime,
   ok,
+  http,
   geocoded,
   noResults,
   RIDE,
@@ -33,10 +35,17 @@ import {
   toConfirm,
   openPaymentSheet,
   payNow,
+  type Reply,
 } from '../../testing/booking_flow_harness';
 import { makeOrderId, NOT_COMPLETED, NOT_INITIALIZED } from './booking_flow_state';
 
 withBookingFlowWorld();
+
+/** The Idempotency-Key of each request to "METHOD /path" of the backend, in order. */
+const idempotencyKeys = (key: string) =>
+  http.requests
+    .filter((r) => `${r.method} ${r.url.slice(config().apiBaseUrl.length)}` === key)
+    .map((r) => r.headers?.['Idempotency-Key']);
 
 describe('paying with Wave', () => {
   it('creates the ride, starts the payment, opens the link, waits, subscribes and announces the ride', async () => {
@@ -285,6 +294,38 @@ describe('paying with Wave', () => {
     expect(screen.getByText('Ride Requested!')).toBeTruthy();
   });
 
+  it('a PAY NOW tapped again after a lost reply sends the same key; a started payment left unpaid gets a new one', async () => {
+    // A browser's failed fetch: the backend may have acted on it, so nothing is sent again by itself.
+    const lostOnce = (answer: () => Reply) => {
+      let lost = false;
+      return () =>
+        lost ? answer() : ((lost = true), Promise.reject(new HttpFailure('socket', 'Failed to fetch')));
+    };
+    const { 'POST /rides/create': create, 'POST /payments/initiate': start } = world.backend;
+    world.backend['POST /rides/create'] = lostOnce(() => create({}));
+    world.backend['POST /payments/initiate'] = lostOnce(() => start({}));
+    world.backend['GET /payments/pay_1/status'] = () => ok({ success: true, status: 'FAILED' });
+    await show();
+    await toConfirm();
+    for (let tap = 0; tap < 4; tap++) {
+      await openPaymentSheet();
+      await payNow();
+      await flush(3500);
+    }
+    expect(shownMessages()).toEqual([
+      'No internet connection',
+      'No internet connection',
+      NOT_COMPLETED,
+      NOT_COMPLETED,
+    ]);
+    const rides = idempotencyKeys('POST /rides/create');
+    const payments = idempotencyKeys('POST /payments/initiate');
+    expect([rides.length, payments.length]).toEqual([2, 3]);
+    // The lost creation and the lost start are repeated with their keys; the unpaid payment is followed by a new one.
+    expect([rides[1], payments[1]]).toEqual([rides[0], payments[0]]);
+    expect(new Set([rides[0], payments[0], payments[2], undefined]).size).toBe(4);
+  });
+
   it('a changed trip is a new ride', async () => {
     world.backend['GET /payments/pay_1/status'] = () => ok({ success: true, status: 'FAILED' });
     await show();
@@ -299,6 +340,7 @@ describe('paying with Wave', () => {
     await openPaymentSheet();
     await payNow();
     expect(backendCalls('POST /rides/create').map((b) => b.vehicleClass)).toEqual(['Economy', 'XL']);
+    expect(new Set(idempotencyKeys('POST /rides/create')).size).toBe(2);
   });
 
   it('a typed destination is located at "Continue" and charged the fare worked out for it', async () => {

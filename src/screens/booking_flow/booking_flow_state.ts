@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { isMap, type Json, type JsonMap } from '../../core/json';
+import { RequestKey } from '../../core/idempotency';
+import { isFiniteNumber, isMap, type Json, type JsonMap } from '../../core/json';
 import { LatLng } from '../../core/lat_lng';
 import { showError, showNotice } from '../../core/notices';
 import { Booking } from '../../models/booking';
@@ -150,6 +151,10 @@ export class BookingFlowState extends ChangeNotifier {
   private _advanceRun = 0;
   // The ride this visit created, with the request it was created from.
   private _ride: { id: string; key: string } | null = null;
+  // A PAY NOW tapped again after a lost reply sends the same keys, so the backend answers with the ride or
+  // payment it already made; a changed trip is a new ride with a new key.
+  private readonly _rideKey = new RequestKey();
+  private readonly _paymentKey = new RequestKey();
   private readonly _waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
 
   constructor(deps: BookingFlowDeps) {
@@ -841,7 +846,7 @@ export class BookingFlowState extends ChangeNotifier {
       this._closeSheet();
       return this._ride.id;
     }
-    const result = await this.deps.servicesProvider.createBooking(request);
+    const result = await this.deps.servicesProvider.createBooking(request, this._rideKey.for(key));
     if (!this._shown) return null;
     this._closeSheet();
     if (result.success !== true) {
@@ -867,13 +872,17 @@ export class BookingFlowState extends ChangeNotifier {
 
   private async _startPayment(rideId: string, fare: number): Promise<void> {
     const code = this.appliedPromoCode;
+    const promoCode = code !== null && code !== '' ? code : null;
     const result = await this.deps.servicesProvider.initiatePayment(
       rideId,
       fare,
-      code !== null && code !== '' ? code : null,
+      promoCode,
+      this._paymentKey.for(JSON.stringify([rideId, fare, promoCode])),
     );
+    // A started payment that ends unpaid is followed by a new one at the next PAY NOW.
+    if (result.success === true) this._paymentKey.answered();
     if (result.discountApplied === true && this._shown) {
-      this.promoDiscount = typeof result.discountAmount === 'number' ? result.discountAmount : 0;
+      this.promoDiscount = isFiniteNumber(result.discountAmount) ? result.discountAmount : 0;
       this.rebuild();
     }
     if (!this._shown) return;
