@@ -1,7 +1,13 @@
 import { useEffect } from 'react';
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
-import { MaterialDesignContent, SnackbarProvider, closeSnackbar, enqueueSnackbar, type SnackbarKey } from 'notistack';
+import {
+  MaterialDesignContent,
+  SnackbarProvider,
+  closeSnackbar,
+  enqueueSnackbar,
+  type SnackbarKey,
+} from 'notistack';
 import { DEFAULT_NOTICE_MS, type NoticeKind, type NoticeOptions } from './notices';
 
 // Loaded after the first screen: notices queued before the host is mounted are shown once it is.
@@ -52,8 +58,14 @@ const Notice = styled(MaterialDesignContent)(({ theme }) => ({
     border: theme.snackBar.border ? `1px solid ${theme.snackBar.border}` : 'none',
     '& .MuiButton-root': { color: theme.snackBar.actionColor },
   },
-  '&&.notistack-MuiContent-success': { backgroundColor: theme.palette.primary.main, color: theme.palette.primary.contrastText },
-  '&&.notistack-MuiContent-error': { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText },
+  '&&.notistack-MuiContent-success': {
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+  '&&.notistack-MuiContent-error': {
+    backgroundColor: theme.palette.error.main,
+    color: theme.palette.error.contrastText,
+  },
 }));
 const noticeComponents = { default: Notice, success: Notice, error: Notice, info: Notice, warning: Notice };
 
@@ -72,7 +84,11 @@ function Flush() {
 
 export default function NoticeHost() {
   return (
-    <SnackbarProvider maxSnack={3} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} Components={noticeComponents}>
+    <SnackbarProvider
+      maxSnack={3}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      Components={noticeComponents}
+    >
       <Flush />
     </SnackbarProvider>
   );

@@ -32,8 +32,20 @@ interface Tab {
   selectedIcon: SvgIconComponent;
 }
 
-const HOME: Tab = { key: 'home', page: MyHomePage, label: 'Home', icon: HomeRounded, selectedIcon: HomeRounded };
-const EXPLORE: Tab = { key: 'explore', page: DiscoverScreen, label: 'Explore', icon: ExploreOutlined, selectedIcon: ExploreRounded };
+const HOME: Tab = {
+  key: 'home',
+  page: MyHomePage,
+  label: 'Home',
+  icon: HomeRounded,
+  selectedIcon: HomeRounded,
+};
+const EXPLORE: Tab = {
+  key: 'explore',
+  page: DiscoverScreen,
+  label: 'Explore',
+  icon: ExploreOutlined,
+  selectedIcon: ExploreRounded,
+};
 const MY_RIDES: Tab = {
   key: 'rides',
   page: MyRidesScreen,
@@ -41,7 +53,13 @@ const MY_RIDES: Tab = {
   icon: DirectionsCarOutlined,
   selectedIcon: DirectionsCarRounded,
 };
-const ACTIVITY: Tab = { key: 'activity', page: RideHistoryScreen, label: 'Activity', icon: HistoryRounded, selectedIcon: HistoryRounded };
+const ACTIVITY: Tab = {
+  key: 'activity',
+  page: RideHistoryScreen,
+  label: 'Activity',
+  icon: HistoryRounded,
+  selectedIcon: HistoryRounded,
+};
 const ALERTS: Tab = {
   key: 'alerts',
   page: NotificationsScreen,
@@ -49,7 +67,13 @@ const ALERTS: Tab = {
   icon: NotificationsNoneRounded,
   selectedIcon: NotificationsRounded,
 };
-const PROFILE: Tab = { key: 'profile', page: SettingsScreen, label: 'Profile', icon: PersonOutlineRounded, selectedIcon: PersonRounded };
+const PROFILE: Tab = {
+  key: 'profile',
+  page: SettingsScreen,
+  label: 'Profile',
+  icon: PersonOutlineRounded,
+  selectedIcon: PersonRounded,
+};
 
 export const SIGNED_IN_TABS: readonly Tab[] = [HOME, EXPLORE, MY_RIDES, ACTIVITY, ALERTS, PROFILE];
 export const SIGNED_OUT_TABS: readonly Tab[] = [HOME, EXPLORE, PROFILE];
@@ -62,7 +86,9 @@ function clamp(index: number, max: number): number {
 function barFallbacks(theme: Theme) {
   const components = theme.components ?? {};
   return {
-    bar: components.MuiBottomNavigation?.styleOverrides ? {} : { backgroundColor: theme.palette.background.paper },
+    bar: components.MuiBottomNavigation?.styleOverrides
+      ? {}
+      : { backgroundColor: theme.palette.background.paper },
     item: components.MuiBottomNavigationAction?.styleOverrides
       ? {}
       : {
@@ -106,7 +132,12 @@ export function MainScreen() {
               data-tab={tab.key}
               aria-hidden={!shown}
               inert={!shown}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'auto',
+                visibility: shown ? 'visible' : 'hidden',
+              }}
             >
               <Page />
             </Box>
