@@ -15,6 +15,7 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useWatch } from '../core/holders';
+import { noticeClearance } from '../core/notices';
 import { AuthProvider } from '../providers/auth_provider';
 import { MyHomePage } from './my_home_page';
 import { DiscoverScreen } from './discover_screen';
@@ -145,6 +146,7 @@ export function MainScreen() {
         })}
       </Box>
       <BottomNavigation
+        ref={noticeClearance}
         component="nav"
         showLabels
         value={shownIndex}
