@@ -310,7 +310,8 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
       defaultProps: { elevation: 0, color: 'inherit' },
       styleOverrides: {
         root: {
-          backgroundColor: dark ? 'transparent' : white,
+          // Opaque, so that a page scrolled under a sticky bar does not show through it.
+          backgroundColor: dark ? t.scaffold : white,
           color: dark ? white : t.onSurface,
           boxShadow: 'none',
           backgroundImage: 'none',
