@@ -172,6 +172,7 @@ export function ChangePhoneScreen() {
           <PhoneRounded sx={{ color: tones.secondaryText }} />
           <Typography
             data-testid="current-number"
+            dir="ltr"
             sx={{ fontSize: '0.9375rem', fontWeight: 600, color: tones.onSurface }}
           >
             {currentPhone !== '' ? currentPhone : '—'}
@@ -237,6 +238,7 @@ export function ChangePhoneScreen() {
                   inputMode: 'numeric',
                   autoComplete: 'one-time-code',
                   'aria-label': 'Enter 6-digit code',
+                  dir: 'ltr',
                   style: codeInputSx,
                 },
               }}

@@ -418,7 +418,11 @@ export function SettingsScreen() {
         <Typography sx={{ fontSize: '1.125rem', fontWeight: 700, color: tones.text }} noWrap>
           {user?.name ?? 'Quorvat User'}
         </Typography>
-        <Typography sx={{ fontSize: '0.8125rem', color: tones.secondary, minHeight: '1.2em' }} noWrap>
+        <Typography
+          dir="ltr"
+          sx={{ fontSize: '0.8125rem', color: tones.secondary, minHeight: '1.2em' }}
+          noWrap
+        >
           {user?.phoneNumber ?? ''}
         </Typography>
       </Box>

@@ -117,7 +117,7 @@ export function ForgotPasswordScreen() {
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
             slotProps={{
-              htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+              htmlInput: { inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

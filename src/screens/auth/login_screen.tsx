@@ -442,6 +442,7 @@ export function LoginScreen() {
             maxLength: CODE_LENGTH,
             autoComplete: 'one-time-code',
             'data-testid': 'code-input',
+            dir: 'ltr',
             style: codeInputSx,
           },
           input: {

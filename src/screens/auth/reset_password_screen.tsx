@@ -175,6 +175,7 @@ export function ResetPasswordScreen({ phone }: ResetPasswordScreenProps) {
               inputMode: 'numeric',
               autoComplete: 'one-time-code',
               'data-testid': 'reset-code-input',
+              dir: 'ltr',
               style: codeInputSx,
             },
             input: {

@@ -276,6 +276,20 @@ function snackBarOf(mode: Mode, t: Tones): SnackBarStyle {
   };
 }
 
+/**
+ * Right to left, the app's English texts keep their own direction: each paragraph takes it from its first
+ * letter (a text without letters, such as a phone number, reads left to right), while the layout and the
+ * side texts align to stay mirrored. Zero specificity, so any alignment a component sets wins.
+ */
+const RIGHT_TO_LEFT_TEXT = {
+  ':where(p, span, div, h1, h2, h3, h4, h5, h6, label, legend, li, a, button, td, th, input, textarea)': {
+    unicodeBidi: 'plaintext',
+  },
+  ':where(p, span, div, h1, h2, h3, h4, h5, h6, label, legend, li, td, th, input, textarea)': {
+    textAlign: '-webkit-match-parent',
+  },
+} as const;
+
 function components(mode: Mode, t: Tones): ThemeOptions['components'] {
   const dark = mode === 'dark';
   const green = AppColors.brandGreen;
@@ -285,6 +299,9 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
   const drawer = dark ? t.scaffold : t.surface;
   const snack = snackBarOf(mode, t);
   return {
+    MuiCssBaseline: {
+      styleOverrides: (theme: Theme) => (theme.direction === 'rtl' ? RIGHT_TO_LEFT_TEXT : {}),
+    },
     MuiTypography: {
       defaultProps: {
         variantMapping: {
