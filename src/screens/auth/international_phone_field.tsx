@@ -54,7 +54,7 @@ function countryOf(iso2: string): ParsedCountry | undefined {
 }
 
 /** What a text typed or pasted into the field says about the number. */
-export type NumberReading =
+type NumberReading =
   /** No country code: a national number of the country shown. */
   | { kind: 'national'; digits: string }
   /** A country code still being typed ("+", "+22", "00"), or one that no country has. */
@@ -66,7 +66,7 @@ export type NumberReading =
  * Reads a number written with "+" or "00" and its country code (spaces, dashes, brackets and direction marks
  * allowed) into its country and national digits; other text is a national number of `country`.
  */
-export function readNumber(text: string, country: ParsedCountry): NumberReading {
+function readNumber(text: string, country: ParsedCountry): NumberReading {
   const compact = text.replace(/[^\d+]/g, '');
   let digits: string;
   if (compact.startsWith('+')) digits = compact.replace(/\D/g, '');
