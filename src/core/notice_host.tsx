@@ -1,8 +1,15 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { styled } from '@mui/material/styles';
-import { MaterialDesignContent, SnackbarProvider, closeSnackbar, enqueueSnackbar, type SnackbarKey } from 'notistack';
-import { DEFAULT_NOTICE_MS, type NoticeKind, type NoticeOptions } from './notices';
+import { MaterialDesignContent, SnackbarProvider, closeSnackbar, enqueueSnackbar } from 'notistack';
+import {
+  DEFAULT_NOTICE_MS,
+  noticeClearanceAreas,
+  watchNoticeClearance,
+  type NoticeKind,
+  type NoticeOptions,
+} from './notices';
 
 // Loaded after the first screen: notices queued before the host is mounted are shown once it is.
 
@@ -14,18 +21,24 @@ interface Pending {
 
 let mounted = false;
 let pending: Pending[] = [];
+let lastKey = 0;
 
 function enqueue({ message, kind, options }: Pending): void {
   const action = options.action;
+  const key = `notice-${++lastKey}`;
   enqueueSnackbar(message, {
+    key,
     variant: kind,
     autoHideDuration: action ? null : (options.durationMs ?? DEFAULT_NOTICE_MS),
+    // A tap dismisses: on a touch screen it would otherwise pause the notice's timer for good.
+    SnackbarProps: { onClick: () => closeSnackbar(key) },
     action: action
-      ? (key: SnackbarKey) => (
+      ? () => (
           <Button
             color="inherit"
             size="small"
-            onClick={() => {
+            onClick={(e) => {
+              e.stopPropagation();
               closeSnackbar(key);
               action.onPressed();
             }}
@@ -52,10 +65,55 @@ const Notice = styled(MaterialDesignContent)(({ theme }) => ({
     border: theme.snackBar.border ? `1px solid ${theme.snackBar.border}` : 'none',
     '& .MuiButton-root': { color: theme.snackBar.actionColor },
   },
-  '&&.notistack-MuiContent-success': { backgroundColor: theme.palette.primary.main, color: theme.palette.primary.contrastText },
-  '&&.notistack-MuiContent-error': { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText },
+  '&&.notistack-MuiContent-success': {
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+  '&&.notistack-MuiContent-error': {
+    backgroundColor: theme.palette.error.main,
+    color: theme.palette.error.contrastText,
+  },
 }));
 const noticeComponents = { default: Notice, success: Notice, error: Notice, info: Notice, warning: Notice };
+
+/** The gap notistack leaves under its notices. */
+const NOTICE_GAP = 14;
+
+/** How far from the foot of the viewport the highest shown clearance area begins. */
+function clearanceOf(areas: readonly HTMLElement[]): number {
+  const viewport = document.documentElement.clientHeight;
+  let top = viewport;
+  for (const area of areas) {
+    const box = area.getBoundingClientRect();
+    const shown =
+      box.width > 0 && box.height > 0 && (area.checkVisibility?.({ visibilityProperty: true }) ?? true);
+    if (shown) top = Math.min(top, box.top);
+  }
+  return Math.max(0, Math.round(viewport - top));
+}
+
+/** Follows the registered areas as they come, go and change size. */
+function useClearance(): number {
+  const [clearance, setClearance] = useState(0);
+  useEffect(() => {
+    const measure = () => setClearance(clearanceOf(noticeClearanceAreas()));
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    const follow = () => {
+      sizes?.disconnect();
+      noticeClearanceAreas().forEach((area) => sizes?.observe(area));
+      measure();
+    };
+    const stopWatching = watchNoticeClearance(follow);
+    follow();
+    window.addEventListener('resize', measure);
+    return () => {
+      stopWatching();
+      sizes?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return clearance;
+}
 
 function Flush() {
   useEffect(() => {
@@ -71,9 +129,20 @@ function Flush() {
 }
 
 export default function NoticeHost() {
+  const clearance = useClearance();
   return (
-    <SnackbarProvider maxSnack={3} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} Components={noticeComponents}>
-      <Flush />
-    </SnackbarProvider>
+    <>
+      <GlobalStyles
+        styles={{ '.notistack-SnackbarContainer.quorvat-notices': { bottom: NOTICE_GAP + clearance } }}
+      />
+      <SnackbarProvider
+        maxSnack={3}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        Components={noticeComponents}
+        classes={{ containerRoot: 'quorvat-notices' }}
+      >
+        <Flush />
+      </SnackbarProvider>
+    </>
   );
 }

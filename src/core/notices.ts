@@ -1,5 +1,5 @@
 // Brief notices at the foot of the screen: green for success, red for failure, 4 s unless told otherwise;
-// a notice with an action stays until it is acted on or dismissed.
+// a notice with an action stays until it is acted on or dismissed. A tap on a notice dismisses it.
 
 export interface NoticeAction {
   label: string;
@@ -45,5 +45,41 @@ export function showNotice(message: string, kind: NoticeKind = 'default', option
   sink.show(message, kind, options);
 }
 
-export const showSuccess = (message: string, options?: NoticeOptions) => showNotice(message, 'success', options);
+export const showSuccess = (message: string, options?: NoticeOptions) =>
+  showNotice(message, 'success', options);
 export const showError = (message: string, options?: NoticeOptions) => showNotice(message, 'error', options);
+
+// The bars and panels at the foot of a screen that the passenger taps next; notices stand above them.
+const clearanceAreas = new Set<HTMLElement>();
+const clearanceWatchers = new Set<() => void>();
+
+function clearanceChanged(): void {
+  clearanceWatchers.forEach((watcher) => watcher());
+}
+
+/**
+ * A ref for a screen's bottom bar or action panel: while it is mounted, notices stand above it.
+ * Its clean-up unregisters it.
+ */
+export function noticeClearance(element: HTMLElement | null): (() => void) | undefined {
+  if (!element) return undefined;
+  clearanceAreas.add(element);
+  clearanceChanged();
+  return () => {
+    clearanceAreas.delete(element);
+    clearanceChanged();
+  };
+}
+
+/** The elements notices keep clear of, for the notice host. */
+export function noticeClearanceAreas(): readonly HTMLElement[] {
+  return [...clearanceAreas];
+}
+
+/** Calls `watcher` whenever an element is registered or unregistered; returns the unsubscription. */
+export function watchNoticeClearance(watcher: () => void): () => void {
+  clearanceWatchers.add(watcher);
+  return () => {
+    clearanceWatchers.delete(watcher);
+  };
+}

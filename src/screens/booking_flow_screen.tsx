@@ -8,10 +8,12 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useForkRef } from '@mui/material/utils';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import { useRead, useWatch } from '../core/holders';
+import { noticeClearance } from '../core/notices';
 import type { LatLng } from '../core/lat_lng';
 import type { Service } from '../models/misc_models';
 import { MapView } from '../platform/map_view';
@@ -142,6 +144,8 @@ export function BookingFlowScreen({
   useBackHandler(() => state.back());
 
   const [panelRef, panelHeight] = useMeasuredHeight<HTMLDivElement>();
+  // Notices stand above the panel and its action button.
+  const panelArea = useForkRef(panelRef, noticeClearance);
   const [contentRef, contentHeight] = useMeasuredHeight<HTMLDivElement>();
 
   const step = state.step;
@@ -267,7 +271,7 @@ export function BookingFlowScreen({
       </Fade>
 
       <Box
-        ref={panelRef}
+        ref={panelArea}
         data-testid="bottom-panel"
         sx={{
           position: 'absolute',

@@ -111,7 +111,11 @@ export function ChangePhoneScreen() {
 
   const currentPhone = auth.user?.phoneNumber ?? '';
   const label = (text: string) => (
-    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: tones.secondaryText, mb: '8px', mt: '20px' }}>{text}</Typography>
+    <Typography
+      sx={{ fontSize: '0.8125rem', fontWeight: 600, color: tones.secondaryText, mb: '8px', mt: '20px' }}
+    >
+      {text}
+    </Typography>
   );
 
   return (
@@ -135,10 +139,21 @@ export function ChangePhoneScreen() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
             <InfoOutlineRounded sx={{ color: accent, fontSize: 20 }} />
-            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: tones.onSurface }}>Important</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: tones.onSurface }}>
+              Important
+            </Typography>
           </Box>
-          <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.7, color: tones.secondaryText, whiteSpace: 'pre-line' }}>
-            {'• Account must be at least 3 months old\n• You can only change your number once per month\n• A verification code will be sent to your new number'}
+          <Typography
+            sx={{
+              fontSize: '0.8125rem',
+              lineHeight: 1.7,
+              color: tones.secondaryText,
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {
+              '• Account must be at least 3 months old\n• You can only change your number once per month\n• A verification code will be sent to your new number'
+            }
           </Typography>
         </Box>
 
@@ -155,7 +170,11 @@ export function ChangePhoneScreen() {
           }}
         >
           <PhoneRounded sx={{ color: tones.secondaryText }} />
-          <Typography data-testid="current-number" sx={{ fontSize: '0.9375rem', fontWeight: 600, color: tones.onSurface }}>
+          <Typography
+            data-testid="current-number"
+            dir="ltr"
+            sx={{ fontSize: '0.9375rem', fontWeight: 600, color: tones.onSurface }}
+          >
             {currentPhone !== '' ? currentPhone : '—'}
           </Typography>
         </Box>
@@ -178,7 +197,11 @@ export function ChangePhoneScreen() {
               phoneIcon={false}
             />
             <Box sx={{ mt: '8px' }}>
-              <PrimaryButton label="Send Verification Code" loading={isLoading} onClick={() => void _requestChange()} />
+              <PrimaryButton
+                label="Send Verification Code"
+                loading={isLoading}
+                onClick={() => void _requestChange()}
+              />
             </Box>
           </>
         ) : (
@@ -196,7 +219,10 @@ export function ChangePhoneScreen() {
               }}
             >
               <CheckCircleRounded sx={{ color: AppColors.brandGreen, fontSize: 20 }} />
-              <Typography role="status" sx={{ fontSize: '0.8125rem', fontWeight: 500, color: tones.onSurface, flex: 1 }}>
+              <Typography
+                role="status"
+                sx={{ fontSize: '0.8125rem', fontWeight: 500, color: tones.onSurface, flex: 1 }}
+              >
                 {successMessage}
               </Typography>
             </Box>
@@ -212,6 +238,7 @@ export function ChangePhoneScreen() {
                   inputMode: 'numeric',
                   autoComplete: 'one-time-code',
                   'aria-label': 'Enter 6-digit code',
+                  dir: 'ltr',
                   style: codeInputSx,
                 },
               }}

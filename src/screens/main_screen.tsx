@@ -15,6 +15,7 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useWatch } from '../core/holders';
+import { noticeClearance } from '../core/notices';
 import { AuthProvider } from '../providers/auth_provider';
 import { MyHomePage } from './my_home_page';
 import { DiscoverScreen } from './discover_screen';
@@ -32,8 +33,20 @@ interface Tab {
   selectedIcon: SvgIconComponent;
 }
 
-const HOME: Tab = { key: 'home', page: MyHomePage, label: 'Home', icon: HomeRounded, selectedIcon: HomeRounded };
-const EXPLORE: Tab = { key: 'explore', page: DiscoverScreen, label: 'Explore', icon: ExploreOutlined, selectedIcon: ExploreRounded };
+const HOME: Tab = {
+  key: 'home',
+  page: MyHomePage,
+  label: 'Home',
+  icon: HomeRounded,
+  selectedIcon: HomeRounded,
+};
+const EXPLORE: Tab = {
+  key: 'explore',
+  page: DiscoverScreen,
+  label: 'Explore',
+  icon: ExploreOutlined,
+  selectedIcon: ExploreRounded,
+};
 const MY_RIDES: Tab = {
   key: 'rides',
   page: MyRidesScreen,
@@ -41,7 +54,13 @@ const MY_RIDES: Tab = {
   icon: DirectionsCarOutlined,
   selectedIcon: DirectionsCarRounded,
 };
-const ACTIVITY: Tab = { key: 'activity', page: RideHistoryScreen, label: 'Activity', icon: HistoryRounded, selectedIcon: HistoryRounded };
+const ACTIVITY: Tab = {
+  key: 'activity',
+  page: RideHistoryScreen,
+  label: 'Activity',
+  icon: HistoryRounded,
+  selectedIcon: HistoryRounded,
+};
 const ALERTS: Tab = {
   key: 'alerts',
   page: NotificationsScreen,
@@ -49,7 +68,13 @@ const ALERTS: Tab = {
   icon: NotificationsNoneRounded,
   selectedIcon: NotificationsRounded,
 };
-const PROFILE: Tab = { key: 'profile', page: SettingsScreen, label: 'Profile', icon: PersonOutlineRounded, selectedIcon: PersonRounded };
+const PROFILE: Tab = {
+  key: 'profile',
+  page: SettingsScreen,
+  label: 'Profile',
+  icon: PersonOutlineRounded,
+  selectedIcon: PersonRounded,
+};
 
 export const SIGNED_IN_TABS: readonly Tab[] = [HOME, EXPLORE, MY_RIDES, ACTIVITY, ALERTS, PROFILE];
 export const SIGNED_OUT_TABS: readonly Tab[] = [HOME, EXPLORE, PROFILE];
@@ -62,7 +87,9 @@ function clamp(index: number, max: number): number {
 function barFallbacks(theme: Theme) {
   const components = theme.components ?? {};
   return {
-    bar: components.MuiBottomNavigation?.styleOverrides ? {} : { backgroundColor: theme.palette.background.paper },
+    bar: components.MuiBottomNavigation?.styleOverrides
+      ? {}
+      : { backgroundColor: theme.palette.background.paper },
     item: components.MuiBottomNavigationAction?.styleOverrides
       ? {}
       : {
@@ -107,7 +134,12 @@ export function MainScreen() {
               data-tab={tab.key}
               aria-hidden={!shown}
               inert={!shown}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'inherit' : 'hidden' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'auto',
+                visibility: shown ? 'inherit' : 'hidden',
+              }}
             >
               <Page />
             </Box>
@@ -115,6 +147,7 @@ export function MainScreen() {
         })}
       </Box>
       <BottomNavigation
+        ref={noticeClearance}
         component="nav"
         showLabels
         value={shownIndex}

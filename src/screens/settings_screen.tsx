@@ -176,7 +176,11 @@ export function SettingsScreen() {
     try {
       const bytes = await picked.read();
       const form = new FormData();
-      form.append('profileImage', new Blob([bytes], { type: 'application/octet-stream' }), fileNameOf(picked.path));
+      form.append(
+        'profileImage',
+        new Blob([bytes], { type: 'application/octet-stream' }),
+        fileNameOf(picked.path),
+      );
       // Straight to the HTTP client: no time limit and no retries; the status is not looked at.
       const res = await http().request({
         method: 'PUT',
@@ -228,7 +232,11 @@ export function SettingsScreen() {
       slotProps={{ input: { 'aria-label': label } }}
       sx={{
         '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.white },
-        '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: accent, borderColor: accent, opacity: 1 },
+        '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+          bgcolor: accent,
+          borderColor: accent,
+          opacity: 1,
+        },
         '& .MuiSwitch-switchBase.Mui-disabled + .MuiSwitch-track': { opacity: 0.4 },
       }}
     />
@@ -237,7 +245,15 @@ export function SettingsScreen() {
   const _buildSectionHeader = (title: string) => (
     <Typography
       component="h2"
-      sx={{ px: '20px', pt: '22px', pb: '8px', fontSize: '0.75rem', fontWeight: 700, letterSpacing: '1.2px', color: accent }}
+      sx={{
+        px: '20px',
+        pt: '22px',
+        pb: '8px',
+        fontSize: '0.75rem',
+        fontWeight: 700,
+        letterSpacing: '1.2px',
+        color: accent,
+      }}
     >
       {title.toUpperCase()}
     </Typography>
@@ -254,7 +270,13 @@ export function SettingsScreen() {
     />
   );
 
-  const _buildNavItem = (title: string, subtitle: string, Icon: SvgIconComponent, tint: string, onTap: () => void) => (
+  const _buildNavItem = (
+    title: string,
+    subtitle: string,
+    Icon: SvgIconComponent,
+    tint: string,
+    onTap: () => void,
+  ) => (
     <ListItem disablePadding key={title}>
       <ListItemButton onClick={onTap} sx={{ py: '6px' }}>
         <TintedIcon Icon={Icon} tint={tint} />
@@ -285,7 +307,18 @@ export function SettingsScreen() {
             {content}
           </ListItemButton>
         ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', px: '16px', py: '6px', minHeight: 56 }}>{content}</Box>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              px: '16px',
+              py: '6px',
+              minHeight: 56,
+            }}
+          >
+            {content}
+          </Box>
         )}
       </ListItem>
     );
@@ -296,7 +329,13 @@ export function SettingsScreen() {
       {_buildSectionHeader(title)}
       <List
         disablePadding
-        sx={{ mx: '16px', bgcolor: tones.surface, border: `1px solid ${tones.outline}`, borderRadius: '16px', overflow: 'hidden' }}
+        sx={{
+          mx: '16px',
+          bgcolor: tones.surface,
+          border: `1px solid ${tones.outline}`,
+          borderRadius: '16px',
+          overflow: 'hidden',
+        }}
       >
         {rows}
       </List>
@@ -323,7 +362,14 @@ export function SettingsScreen() {
         type="button"
         aria-label="Change profile photo"
         onClick={() => void _pickAndUploadPhoto()}
-        sx={{ position: 'relative', p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', flexShrink: 0 }}
+        sx={{
+          position: 'relative',
+          p: 0,
+          border: 0,
+          bgcolor: 'transparent',
+          cursor: 'pointer',
+          flexShrink: 0,
+        }}
       >
         <Box
           sx={{
@@ -372,7 +418,11 @@ export function SettingsScreen() {
         <Typography sx={{ fontSize: '1.125rem', fontWeight: 700, color: tones.text }} noWrap>
           {user?.name ?? 'Quorvat User'}
         </Typography>
-        <Typography sx={{ fontSize: '0.8125rem', color: tones.secondary, minHeight: '1.2em' }} noWrap>
+        <Typography
+          dir="ltr"
+          sx={{ fontSize: '0.8125rem', color: tones.secondary, minHeight: '1.2em' }}
+          noWrap
+        >
           {user?.phoneNumber ?? ''}
         </Typography>
       </Box>
@@ -389,7 +439,9 @@ export function SettingsScreen() {
         }}
       >
         <CheckRounded sx={{ fontSize: 12 }} />
-        <Typography sx={{ fontSize: '0.625rem', fontWeight: 800, letterSpacing: '0.8px' }}>VERIFIED</Typography>
+        <Typography sx={{ fontSize: '0.625rem', fontWeight: 800, letterSpacing: '0.8px' }}>
+          VERIFIED
+        </Typography>
       </Box>
     </Box>
   );
@@ -413,12 +465,21 @@ export function SettingsScreen() {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: '1rem', fontWeight: 700, color: tones.text }}>Not signed in</Typography>
-        <Typography sx={{ fontSize: '0.8125rem', color: tones.secondary }}>Sign in for the full experience</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: tones.secondary }}>
+          Sign in for the full experience
+        </Typography>
       </Box>
       <Button
         variant="contained"
         onClick={() => push('/login')}
-        sx={{ width: 'auto', minHeight: 36, px: '16px', fontSize: '0.8125rem', borderRadius: '10px', bgcolor: accent }}
+        sx={{
+          width: 'auto',
+          minHeight: 36,
+          px: '16px',
+          fontSize: '0.8125rem',
+          borderRadius: '10px',
+          bgcolor: accent,
+        }}
       >
         Sign In
       </Button>
@@ -459,10 +520,18 @@ export function SettingsScreen() {
 
       {signedIn &&
         section('My Account', [
-          _buildNavItem('Saved Places', 'Favourite locations', FavoriteRounded, RED, () => push('/favorites')),
-          _buildNavItem('Loyalty Points', 'View rewards and redeem points', CardGiftcardRounded, accent, () => push('/loyalty')),
-          _buildNavItem('Messages', 'Chat with drivers and support', MessageRounded, BLUE, () => push('/chat-list', auth.token ?? '')),
-          _buildNavItem('Emergency SOS', 'Quick access in emergencies', EmergencyRounded, RED, () => push('/emergency')),
+          _buildNavItem('Saved Places', 'Favourite locations', FavoriteRounded, RED, () =>
+            push('/favorites'),
+          ),
+          _buildNavItem('Loyalty Points', 'View rewards and redeem points', CardGiftcardRounded, accent, () =>
+            push('/loyalty'),
+          ),
+          _buildNavItem('Messages', 'Chat with drivers and support', MessageRounded, BLUE, () =>
+            push('/chat-list', auth.token ?? ''),
+          ),
+          _buildNavItem('Emergency SOS', 'Quick access in emergencies', EmergencyRounded, RED, () =>
+            push('/emergency'),
+          ),
         ])}
 
       {section('Appearance', [
@@ -471,9 +540,19 @@ export function SettingsScreen() {
           isDark ? 'Dark theme active' : 'Light theme active',
           Brightness6Rounded,
           null,
-          _styledSwitch(l10n.darkMode, () => quietly(themeProvider.toggleTheme(), 'Error switching theme: '), themeProvider.isDarkMode),
+          _styledSwitch(
+            l10n.darkMode,
+            () => quietly(themeProvider.toggleTheme(), 'Error switching theme: '),
+            themeProvider.isDarkMode,
+          ),
         ),
-        _buildSettingItem(l10n.language, languageName(languageCode), LanguageRounded, () => setLanguageOpen(true), null),
+        _buildSettingItem(
+          l10n.language,
+          languageName(languageCode),
+          LanguageRounded,
+          () => setLanguageOpen(true),
+          null,
+        ),
       ])}
 
       {section('Notifications', [
@@ -516,10 +595,18 @@ export function SettingsScreen() {
       ])}
 
       {section('Help & Legal', [
-        _buildNavItem('Support', 'Get help or report an issue', HelpOutlineRounded, accent, () => push('/support')),
-        _buildNavItem('Privacy Policy', 'How we handle your data', PrivacyTipRounded, BLUE, () => push('/privacy')),
-        _buildNavItem('Terms of Service', 'Rules and conditions of use', GavelRounded, PURPLE, () => push('/terms')),
-        _buildNavItem('About Quorvat', 'Version, company info', InfoOutlineRounded, GREY, () => push('/about')),
+        _buildNavItem('Support', 'Get help or report an issue', HelpOutlineRounded, accent, () =>
+          push('/support'),
+        ),
+        _buildNavItem('Privacy Policy', 'How we handle your data', PrivacyTipRounded, BLUE, () =>
+          push('/privacy'),
+        ),
+        _buildNavItem('Terms of Service', 'Rules and conditions of use', GavelRounded, PURPLE, () =>
+          push('/terms'),
+        ),
+        _buildNavItem('About Quorvat', 'Version, company info', InfoOutlineRounded, GREY, () =>
+          push('/about'),
+        ),
       ])}
 
       <Box sx={{ mx: '16px', mt: '24px' }}>
@@ -533,24 +620,41 @@ export function SettingsScreen() {
             Sign Out
           </Button>
         ) : (
-          <Button variant="outlined" startIcon={<LoginRounded />} onClick={() => push('/login')} sx={{ color: accent, borderColor: accent }}>
+          <Button
+            variant="outlined"
+            startIcon={<LoginRounded />}
+            onClick={() => push('/login')}
+            sx={{ color: accent, borderColor: accent }}
+          >
             Sign In / Create Account
           </Button>
         )}
       </Box>
 
       <Box component="footer" sx={{ mt: '28px', textAlign: 'center' }}>
-        <Typography sx={{ fontSize: '0.75rem', fontWeight: 800, letterSpacing: '4px', color: tones.secondary }}>QUORVAT</Typography>
+        <Typography
+          sx={{ fontSize: '0.75rem', fontWeight: 800, letterSpacing: '4px', color: tones.secondary }}
+        >
+          QUORVAT
+        </Typography>
         <Typography sx={{ mt: '2px', fontSize: '0.6875rem', color: tones.secondary }}>
           {version !== '' ? `v${version}` : 'Loading...'}
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '0.6875rem', color: tones.secondary }}>Made by the Quorvat team</Typography>
+        <Typography sx={{ mt: '2px', fontSize: '0.6875rem', color: tones.secondary }}>
+          Made by the Quorvat team
+        </Typography>
       </Box>
 
-      <Dialog open={languageOpen} onClose={() => setLanguageOpen(false)} aria-labelledby="language-dialog-title">
+      <Dialog
+        open={languageOpen}
+        onClose={() => setLanguageOpen(false)}
+        aria-labelledby="language-dialog-title"
+      >
         <DialogTitle id="language-dialog-title">{l10n.selectLanguage}</DialogTitle>
         <List sx={{ pb: '12px' }}>
-          {LANGUAGE_ROWS.map(([code, subtitle]) => _langTile(code, subtitle(l10n), languageCode, () => setLanguageOpen(false)))}
+          {LANGUAGE_ROWS.map(([code, subtitle]) =>
+            _langTile(code, subtitle(l10n), languageCode, () => setLanguageOpen(false)),
+          )}
         </List>
       </Dialog>
 

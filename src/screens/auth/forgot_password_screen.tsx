@@ -71,7 +71,11 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <Box component="main" data-screen="ForgotPasswordScreen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box
+      component="main"
+      data-screen="ForgotPasswordScreen"
+      sx={{ minHeight: '100vh', bgcolor: 'background.default' }}
+    >
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', color: 'text.primary' }}>
         <Toolbar>
           {navigation.canPop() && <BackArrowButton />}
@@ -81,7 +85,9 @@ export function ForgotPasswordScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 480, mx: 'auto', p: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 4 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 4 }}
+        >
           <Box
             sx={{
               width: 88,
@@ -111,7 +117,7 @@ export function ForgotPasswordScreen() {
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
             slotProps={{
-              htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+              htmlInput: { inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
@@ -11,7 +11,14 @@ import Typography from '@mui/material/Typography';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { defaultCountries, parseCountry, usePhoneInput, type CountryData, type ParsedCountry } from 'react-international-phone';
+import {
+  defaultCountries,
+  guessCountryByPartialPhoneNumber,
+  parseCountry,
+  usePhoneInput,
+  type CountryData,
+  type ParsedCountry,
+} from 'react-international-phone';
 
 // The app's international phone field: a country picker (flag, dial code) and the national number.
 
@@ -40,6 +47,63 @@ const COUNTRIES: CountryData[] = defaultCountries.map((c) => {
   return p.iso2 === 'gm' ? [p.name, p.iso2, p.dialCode, '... ....'] : c;
 });
 
+const PARSED_COUNTRIES: readonly ParsedCountry[] = COUNTRIES.map(parseCountry);
+
+function countryOf(iso2: string): ParsedCountry | undefined {
+  return PARSED_COUNTRIES.find((c) => c.iso2 === iso2);
+}
+
+/** What a text typed or pasted into the field says about the number. */
+type NumberReading =
+  /** No country code: a national number of the country shown. */
+  | { kind: 'national'; digits: string }
+  /** A country code still being typed ("+", "+22", "00"), or one that no country has. */
+  | { kind: 'pending' }
+  /** A country code and the national number after it. */
+  | { kind: 'international'; iso2: string; digits: string };
+
+/**
+ * Reads a number written with "+" or "00" and its country code (spaces, dashes, brackets and direction marks
+ * allowed) into its country and national digits; other text is a national number of `country`.
+ */
+function readNumber(text: string, country: ParsedCountry): NumberReading {
+  const compact = text.replace(/[^\d+]/g, '');
+  let digits: string;
+  if (compact.startsWith('+')) digits = compact.replace(/\D/g, '');
+  else if (compact.startsWith('00')) digits = compact.slice(2);
+  else return { kind: 'national', digits: withoutOwnDialCode(compact.replace(/\D/g, ''), country) };
+  // "+1" may still become "+1242": the country is known once no longer code can follow.
+  if (PARSED_COUNTRIES.some((c) => c.dialCode.length > digits.length && c.dialCode.startsWith(digits))) {
+    return { kind: 'pending' };
+  }
+  const guess = guessCountryByPartialPhoneNumber({
+    phone: `+${digits}`,
+    countries: COUNTRIES,
+    currentCountryIso2: country.iso2,
+  });
+  if (!guess.country || !guess.fullDialCodeMatch) return { kind: 'pending' };
+  return {
+    kind: 'international',
+    iso2: guess.country.iso2,
+    digits: digits.slice(guess.country.dialCode.length),
+  };
+}
+
+/** A number that repeats the country's own code without "+" or "00" ("220 701 2345") loses it. */
+function withoutOwnDialCode(digits: string, country: ParsedCountry): string {
+  if (!digits.startsWith(country.dialCode) || fitsCountry(country, digits)) return digits;
+  const rest = digits.slice(country.dialCode.length);
+  return fitsCountry(country, rest) ? rest : digits;
+}
+
+/** A key typed or deleted; pastes, drops, autofill and whole-text replacements are read as a new number. */
+function isKeystroke(event: Event): boolean {
+  const { inputType, data } = event as InputEvent;
+  if (typeof inputType !== 'string' || inputType === '') return false;
+  if (inputType === 'insertText' || inputType === 'insertCompositionText') return (data ?? '').length <= 1;
+  return !inputType.startsWith('insertFrom') && inputType !== 'insertReplacementText';
+}
+
 function maskLengths(format: ParsedCountry['format']): number[] {
   if (!format) return [];
   const masks = typeof format === 'string' ? [format] : Object.values(format);
@@ -55,7 +119,12 @@ export function fitsCountry(country: ParsedCountry, digits: string): boolean {
 
 /** The country's flag as emoji: regional indicator letters, so no image is fetched. */
 export function flagEmoji(iso2: string): string {
-  return String.fromCodePoint(...iso2.toUpperCase().split('').map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
+  return String.fromCodePoint(
+    ...iso2
+      .toUpperCase()
+      .split('')
+      .map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65),
+  );
 }
 
 let flagEmojiDrawn: boolean | null = null;
@@ -142,6 +211,8 @@ export function InternationalPhoneField({
 }: InternationalPhoneFieldProps) {
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
+  // A country code still being typed, shown as typed until it names a country.
+  const [draft, setDraft] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
 
   const report = (country: ParsedCountry, inputValue: string) => {
@@ -149,15 +220,41 @@ export function InternationalPhoneField({
     onChange({ iso2: country.iso2, national: inputValue }, `+${country.dialCode}${digits}`);
   };
 
+  // The hook holds the whole number, so that a new country and national number reach it together.
+  const shownCountry = countryOf(value.iso2);
   const phone = usePhoneInput({
     defaultCountry: value.iso2,
-    value: value.national,
+    value: shownCountry ? `+${shownCountry.dialCode}${value.national.replace(/\D/g, '')}` : value.national,
     countries: COUNTRIES,
     disableDialCodeAndPrefix: true,
     disableCountryGuess: true,
     inputRef,
     onChange: ({ inputValue, country }) => report(country, inputValue),
   });
+
+  /** Puts a country and national digits in the field; the hook formats them once the new value reaches it. */
+  const replaceNumber = (iso2: string, digits: string) => {
+    const country = countryOf(iso2) ?? phone.country;
+    const full = `+${country.dialCode}${digits}`;
+    if (country.iso2 === phone.country.iso2 && full === phone.phone) return;
+    if (country.iso2 !== phone.country.iso2) phone.setCountry(country.iso2);
+    onChange({ iso2: country.iso2, national: digits }, full);
+  };
+
+  const onInput = (e: ChangeEvent<HTMLInputElement>) => {
+    setTouched(true);
+    const text = e.target.value;
+    const reading = readNumber(text, phone.country);
+    if (reading.kind === 'pending') {
+      setDraft(text);
+      replaceNumber(phone.country.iso2, '');
+      return;
+    }
+    setDraft(null);
+    if (reading.kind === 'international') replaceNumber(reading.iso2, reading.digits);
+    else if (isKeystroke(e.nativeEvent)) phone.handlePhoneValueChange(e);
+    else replaceNumber(phone.country.iso2, reading.digits);
+  };
 
   const digits = phone.inputValue.replace(/\D/g, '');
   const invalid = touched && !fitsCountry(phone.country, digits);
@@ -169,11 +266,8 @@ export function InternationalPhoneField({
         label={label ?? undefined}
         placeholder={hint}
         type="tel"
-        value={phone.inputValue}
-        onChange={(e) => {
-          setTouched(true);
-          phone.handlePhoneValueChange(e);
-        }}
+        value={draft ?? phone.inputValue}
+        onChange={onInput}
         inputRef={inputRef}
         disabled={disabled}
         error={invalid}
@@ -182,6 +276,7 @@ export function InternationalPhoneField({
           htmlInput: {
             inputMode: 'tel',
             autoComplete: 'tel-national',
+            dir: 'ltr',
             'data-testid': 'phone-input',
             ...(label === null ? { 'aria-label': hint } : {}),
           },
@@ -196,7 +291,7 @@ export function InternationalPhoneField({
                   sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
                 >
                   <CountryFlag iso2={phone.country.iso2} size={20} />
-                  <Typography component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
+                  <Typography component="span" dir="ltr" sx={{ fontSize: 15, fontWeight: 600 }}>
                     +{phone.country.dialCode}
                   </Typography>
                   <ArrowDropDownRounded fontSize="small" />
@@ -219,6 +314,7 @@ export function InternationalPhoneField({
         onClose={() => setPicking(false)}
         onPick={(country) => {
           setPicking(false);
+          setDraft(null);
           phone.setCountry(country.iso2, { focusOnInput: true });
         }}
       />
@@ -247,7 +343,9 @@ function CountryPickerDialog({
     const q = query.trim().toLowerCase();
     if (q === '') return countries;
     const dial = q.replace(/^\+/, '');
-    return countries.filter((c) => c.name.toLowerCase().includes(q) || (dial !== '' && c.dialCode.startsWith(dial)));
+    return countries.filter(
+      (c) => c.name.toLowerCase().includes(q) || (dial !== '' && c.dialCode.startsWith(dial)),
+    );
   }, [countries, query]);
 
   return (
@@ -280,12 +378,17 @@ function CountryPickerDialog({
         />
         <List dense sx={{ overflowY: 'auto', flex: 1 }}>
           {shown.map((c) => (
-            <ListItemButton key={c.iso2} selected={c.iso2 === selected} onClick={() => onPick(c)} sx={{ gap: 1.5 }}>
+            <ListItemButton
+              key={c.iso2}
+              selected={c.iso2 === selected}
+              onClick={() => onPick(c)}
+              sx={{ gap: 1.5 }}
+            >
               <CountryFlag iso2={c.iso2} size={20} />
               <Typography component="span" sx={{ flex: 1 }}>
                 {c.name}
               </Typography>
-              <Typography component="span" sx={{ color: 'text.secondary' }}>
+              <Typography component="span" dir="ltr" sx={{ color: 'text.secondary' }}>
                 +{c.dialCode}
               </Typography>
             </ListItemButton>

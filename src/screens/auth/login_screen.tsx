@@ -21,7 +21,14 @@ import { biometrics, type BiometricAuthOptions, type BiometricKind } from '../..
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBackHandler } from '../../router/back_handlers';
 import { useAppNavigate } from '../../router/navigation';
-import { CodeSentBox, ErrorBox, PrimaryButton, codeInputSx, digitsOnly, shownErrorText } from './auth_widgets';
+import {
+  CodeSentBox,
+  ErrorBox,
+  PrimaryButton,
+  codeInputSx,
+  digitsOnly,
+  shownErrorText,
+} from './auth_widgets';
 import { coveredMemory } from './covered_memory';
 import { DEFAULT_COUNTRY, InternationalPhoneField, type PhoneValue } from './international_phone_field';
 
@@ -115,7 +122,9 @@ export function LoginScreen() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // Uncovered again (back from the forgot-password screen): the phone step comes back as it was.
   const [kept] = useState(() => coveredMemory.read<KeptPhoneStep>(SLOT, entryKey));
-  const [phone, setPhone] = useState<PhoneValue>(() => kept?.phone ?? { iso2: DEFAULT_COUNTRY, national: '' });
+  const [phone, setPhone] = useState<PhoneValue>(
+    () => kept?.phone ?? { iso2: DEFAULT_COUNTRY, national: '' },
+  );
   const [fullPhoneNumber, setFullPhoneNumber] = useState(() => kept?.fullPhoneNumber ?? '');
   const [otp, setOtp] = useState('');
   const [name, setName] = useState('');
@@ -344,7 +353,13 @@ export function LoginScreen() {
   );
 
   const title =
-    step === 'profile' ? 'Complete Profile' : step === 'code' ? 'Verify Access' : isLoginMode ? 'Welcome Back' : 'Create Account';
+    step === 'profile'
+      ? 'Complete Profile'
+      : step === 'code'
+        ? 'Verify Access'
+        : isLoginMode
+          ? 'Welcome Back'
+          : 'Create Account';
   const subtitle =
     step === 'profile'
       ? 'Tell us who you are for a personalized experience'
@@ -352,7 +367,8 @@ export function LoginScreen() {
         ? 'Verification code sent via WhatsApp'
         : "The Gambia's Elite Transportation & Logistics";
 
-  const offerBiometrics = isLoginMode && canUseBiometrics && auth.biometricEnabled && auth.biometricToken !== null;
+  const offerBiometrics =
+    isLoginMode && canUseBiometrics && auth.biometricEnabled && auth.biometricToken !== null;
   const BiometricIcon = biometricIcon(availableBiometrics);
 
   const phoneStep = (
@@ -394,7 +410,14 @@ export function LoginScreen() {
             startIcon={<BiometricIcon />}
             disabled={isLoading}
             onClick={() => void authenticateWithBiometrics()}
-            sx={{ height: 56, borderRadius: 4, fontWeight: 700, letterSpacing: 1, borderColor: secondary, color: secondary }}
+            sx={{
+              height: 56,
+              borderRadius: 4,
+              fontWeight: 700,
+              letterSpacing: 1,
+              borderColor: secondary,
+              color: secondary,
+            }}
           >
             {biometricLabel(availableBiometrics)}
           </Button>
@@ -419,6 +442,7 @@ export function LoginScreen() {
             maxLength: CODE_LENGTH,
             autoComplete: 'one-time-code',
             'data-testid': 'code-input',
+            dir: 'ltr',
             style: codeInputSx,
           },
           input: {
@@ -431,7 +455,11 @@ export function LoginScreen() {
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1.5 }}>
-        <Button variant="text" onClick={() => setOtpSent(false)} sx={{ textTransform: 'none', color: 'text.secondary' }}>
+        <Button
+          variant="text"
+          onClick={() => setOtpSent(false)}
+          sx={{ textTransform: 'none', color: 'text.secondary' }}
+        >
           Change Number
         </Button>
         <Button
@@ -491,7 +519,11 @@ export function LoginScreen() {
         }}
       />
       <Box sx={{ mt: 3 }}>
-        <PrimaryButton label="Finish Registration" loading={isLoading} onClick={() => void completeProfile()} />
+        <PrimaryButton
+          label="Finish Registration"
+          loading={isLoading}
+          onClick={() => void completeProfile()}
+        />
       </Box>
     </>
   );
@@ -513,7 +545,9 @@ export function LoginScreen() {
           }}
         >
           <Box component="img" src={logo} alt="" sx={{ width: 80, height: 80, objectFit: 'contain' }} />
-          <Typography sx={{ mt: 1.5, fontWeight: 900, letterSpacing: 8, fontSize: 26, color: secondary }}>QUORVAT</Typography>
+          <Typography sx={{ mt: 1.5, fontWeight: 900, letterSpacing: 8, fontSize: 26, color: secondary }}>
+            QUORVAT
+          </Typography>
           <Box sx={{ mt: 1, width: 40, height: 4, borderRadius: 2, bgcolor: secondary }} />
         </Box>
         <Box sx={{ mt: 4, mb: 4 }}>
@@ -523,7 +557,9 @@ export function LoginScreen() {
           <Typography sx={{ mt: 1, color: 'text.secondary', fontSize: 14 }}>{subtitle}</Typography>
         </Box>
 
-        <StepSwitcher step={step}>{step === 'profile' ? profileStep : step === 'code' ? codeStep : phoneStep}</StepSwitcher>
+        <StepSwitcher step={step}>
+          {step === 'profile' ? profileStep : step === 'code' ? codeStep : phoneStep}
+        </StepSwitcher>
 
         {errorMessage !== null && <ErrorBox message={errorMessage} shakes />}
 

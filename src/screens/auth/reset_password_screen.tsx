@@ -15,7 +15,14 @@ import { showSuccess } from '../../core/notices';
 import { useAppNavigate } from '../../router/navigation';
 import { ApiService } from '../../services/api_service';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
-import { CodeSentBox, ErrorBox, PASSWORD_RESET, PrimaryButton, codeInputSx, shownErrorText } from './auth_widgets';
+import {
+  CodeSentBox,
+  ErrorBox,
+  PASSWORD_RESET,
+  PrimaryButton,
+  codeInputSx,
+  shownErrorText,
+} from './auth_widgets';
 
 const CODE_LENGTH = 6;
 const MISMATCH = 'Passwords do not match';
@@ -61,7 +68,11 @@ function PasswordField({
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton edge="end" onClick={onToggle} aria-label={hidden ? `Show ${label}` : `Hide ${label}`}>
+              <IconButton
+                edge="end"
+                onClick={onToggle}
+                aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
+              >
                 {hidden ? <VisibilityOffRounded /> : <VisibilityRounded />}
               </IconButton>
             </InputAdornment>
@@ -114,7 +125,11 @@ export function ResetPasswordScreen({ phone }: ResetPasswordScreenProps) {
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      const result = await ApiService.instance.post('/auth/reset-password', { phone, otp, newPassword: password });
+      const result = await ApiService.instance.post('/auth/reset-password', {
+        phone,
+        otp,
+        newPassword: password,
+      });
       if (!mounted.current) return;
       if (result.success) {
         showSuccess('Password reset successfully! Please sign in.', { durationMs: 4000 });
@@ -130,7 +145,11 @@ export function ResetPasswordScreen({ phone }: ResetPasswordScreenProps) {
   };
 
   return (
-    <Box component="main" data-screen="ResetPasswordScreen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box
+      component="main"
+      data-screen="ResetPasswordScreen"
+      sx={{ minHeight: '100vh', bgcolor: 'background.default' }}
+    >
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', color: 'text.primary' }}>
         <Toolbar>
           {navigation.canPop() && <BackArrowButton />}
@@ -152,7 +171,13 @@ export function ResetPasswordScreen({ phone }: ResetPasswordScreenProps) {
             setErrorMessage(null);
           }}
           slotProps={{
-            htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', 'data-testid': 'reset-code-input', style: codeInputSx },
+            htmlInput: {
+              inputMode: 'numeric',
+              autoComplete: 'one-time-code',
+              'data-testid': 'reset-code-input',
+              dir: 'ltr',
+              style: codeInputSx,
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

@@ -1,5 +1,12 @@
 import type { CSSProperties } from 'react';
-import { createTheme, darken, lighten, type PaletteColor, type Theme, type ThemeOptions } from '@mui/material/styles';
+import {
+  createTheme,
+  darken,
+  lighten,
+  type PaletteColor,
+  type Theme,
+  type ThemeOptions,
+} from '@mui/material/styles';
 
 // The app's two themes. Screens take colours, text styles and control shapes from the active theme;
 // a screen that picks a colour by hand uses `AppColors`.
@@ -269,6 +276,20 @@ function snackBarOf(mode: Mode, t: Tones): SnackBarStyle {
   };
 }
 
+/**
+ * Right to left, the app's English texts keep their own direction: each paragraph takes it from its first
+ * letter (a text without letters, such as a phone number, reads left to right), while the layout and the
+ * side texts align to stay mirrored. Zero specificity, so any alignment a component sets wins.
+ */
+const RIGHT_TO_LEFT_TEXT = {
+  ':where(p, span, div, h1, h2, h3, h4, h5, h6, label, legend, li, a, button, td, th, input, textarea)': {
+    unicodeBidi: 'plaintext',
+  },
+  ':where(p, span, div, h1, h2, h3, h4, h5, h6, label, legend, li, td, th, input, textarea)': {
+    textAlign: '-webkit-match-parent',
+  },
+} as const;
+
 function components(mode: Mode, t: Tones): ThemeOptions['components'] {
   const dark = mode === 'dark';
   const green = AppColors.brandGreen;
@@ -278,6 +299,9 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
   const drawer = dark ? t.scaffold : t.surface;
   const snack = snackBarOf(mode, t);
   return {
+    MuiCssBaseline: {
+      styleOverrides: (theme: Theme) => (theme.direction === 'rtl' ? RIGHT_TO_LEFT_TEXT : {}),
+    },
     MuiTypography: {
       defaultProps: {
         variantMapping: {
@@ -303,7 +327,8 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
       defaultProps: { elevation: 0, color: 'inherit' },
       styleOverrides: {
         root: {
-          backgroundColor: dark ? 'transparent' : white,
+          // Opaque, so that a page scrolled under a sticky bar does not show through it.
+          backgroundColor: dark ? t.scaffold : white,
           color: dark ? white : t.onSurface,
           boxShadow: 'none',
           backgroundImage: 'none',
@@ -322,7 +347,13 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
     MuiCard: {
       defaultProps: { elevation: 0 },
       styleOverrides: {
-        root: { borderRadius: 16, border, backgroundColor: t.surface, backgroundImage: 'none', boxShadow: 'none' },
+        root: {
+          borderRadius: 16,
+          border,
+          backgroundColor: t.surface,
+          backgroundImage: 'none',
+          boxShadow: 'none',
+        },
       },
     },
     MuiButton: {
@@ -366,7 +397,13 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: green, borderWidth: 1.5 },
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: red, borderWidth: 1 },
           '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: red, borderWidth: 1.5 },
-          ...(dark ? { '& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiSvgIcon-root': { color: t.secondaryText } } : {}),
+          ...(dark
+            ? {
+                '& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiSvgIcon-root': {
+                  color: t.secondaryText,
+                },
+              }
+            : {}),
         },
         input: {
           padding: 16,
@@ -406,7 +443,12 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
         switchBase: {
           color: t.secondaryText,
           '&.Mui-checked': { color: white },
-          '& + .MuiSwitch-track': { backgroundColor: dark ? t.raised : t.outline, border: `1px solid ${t.outline}`, opacity: 1, boxSizing: 'border-box' },
+          '& + .MuiSwitch-track': {
+            backgroundColor: dark ? t.raised : t.outline,
+            border: `1px solid ${t.outline}`,
+            opacity: 1,
+            boxSizing: 'border-box',
+          },
           '&.Mui-checked + .MuiSwitch-track': { backgroundColor: green, borderColor: green, opacity: 1 },
         },
       },
@@ -435,7 +477,9 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
                 border,
                 color: white,
                 fontSize: '0.8125rem',
-                '&.Mui-selected, &[aria-selected="true"], &[aria-pressed="true"]': { backgroundColor: AppColors.brandGreenSelected },
+                '&.Mui-selected, &[aria-selected="true"], &[aria-pressed="true"]': {
+                  backgroundColor: AppColors.brandGreenSelected,
+                },
               },
               label: { color: white, fontSize: '0.8125rem', paddingLeft: 8, paddingRight: 8 },
             },
@@ -457,7 +501,13 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
     },
     MuiDialog: {
       styleOverrides: {
-        paper: { borderRadius: 20, border, backgroundColor: t.surface, backgroundImage: 'none', boxShadow: 'none' },
+        paper: {
+          borderRadius: 20,
+          border,
+          backgroundColor: t.surface,
+          backgroundImage: 'none',
+          boxShadow: 'none',
+        },
       },
     },
     MuiDialogTitle: {
@@ -467,10 +517,21 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
     MuiDialogContentText: { styleOverrides: { root: { fontSize: '0.875rem', color: t.secondaryText } } },
     MuiCircularProgress: { defaultProps: { color: 'primary' } },
     MuiLinearProgress: {
-      styleOverrides: { root: { backgroundColor: dark ? t.raised : t.outline }, bar: { backgroundColor: green } },
+      styleOverrides: {
+        root: { backgroundColor: dark ? t.raised : t.outline },
+        bar: { backgroundColor: green },
+      },
     },
-    MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 0, paddingBottom: 0, minHeight: 56 } } },
-    MuiListItemButton: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 0, paddingBottom: 0, minHeight: 56 } } },
+    MuiListItem: {
+      styleOverrides: {
+        root: { paddingLeft: 16, paddingRight: 16, paddingTop: 0, paddingBottom: 0, minHeight: 56 },
+      },
+    },
+    MuiListItemButton: {
+      styleOverrides: {
+        root: { paddingLeft: 16, paddingRight: 16, paddingTop: 0, paddingBottom: 0, minHeight: 56 },
+      },
+    },
     MuiListItemIcon: { styleOverrides: { root: { color: t.secondaryText } } },
     MuiListItemText: { styleOverrides: { primary: { color: dark ? white : t.onSurface } } },
   };

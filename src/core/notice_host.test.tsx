@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '@quorvat/shared/theme/app_theme';
+import NoticeHost, { showOnHost } from './notice_host';
+import type { NoticeOptions } from './notices';
+
+function renderHost() {
+  render(
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <NoticeHost />
+    </ThemeProvider>,
+  );
+}
+
+function show(message: string, options: NoticeOptions = {}) {
+  act(() => showOnHost(message, 'error', options));
+}
+
+describe('a notice', () => {
+  it.each([
+    ['timed', {}],
+    ['with an action', { action: { label: 'Report', onPressed: () => {} } }],
+  ])('%s goes away when tapped', async (_what, options: NoticeOptions) => {
+    renderHost();
+    show('Wave payment could not be initialized', options);
+    fireEvent.click(await screen.findByText('Wave payment could not be initialized'));
+    await waitFor(() => expect(screen.queryByText('Wave payment could not be initialized')).toBeNull());
+  });
+
+  it("runs its action once when the action's button is tapped, and goes away", async () => {
+    const onPressed = vi.fn();
+    renderHost();
+    show('Ride completed! Have an issue?', { action: { label: 'Report', onPressed } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('Ride completed! Have an issue?')).toBeNull());
+  });
+});
