@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { DEV, devCall as call, resetBackend, signIn } from './helpers';
+import { DEV, devCall as call, resetBackend, signIn, tapSettled } from './helpers';
 
 // Replies lost after the backend has acted, as a network or a proxy loses them. In a browser a failed fetch never
 // proves that a request did not arrive, so only a GET is tried again; a POST is sent once.
@@ -35,11 +35,11 @@ async function toSummary(page: Page) {
   await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
   await flow.getByTestId('destination-suggestion').click();
   await expect(flow.getByRole('textbox', { name: 'Where to?' })).toHaveValue(DESTINATION);
-  await flow.getByRole('button', { name: 'Continue' }).click();
+  await tapSettled(flow.getByRole('button', { name: 'Continue' }));
   await expect(flow.locator('[data-vehicle-class="Economy"]').getByTestId('vehicle-price')).toHaveText(
     /^D\d+$/,
   );
-  await flow.getByRole('button', { name: 'Confirm Booking' }).click();
+  await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
   await expect(flow).toHaveAttribute('data-step', '2');
   return flow;
 }
@@ -54,8 +54,10 @@ async function noticeShownAndGone(page: Page, text: string) {
 }
 
 async function payNow(page: Page) {
-  await page.getByRole('button', { name: 'Pay with Wave' }).click();
-  await page.getByRole('dialog', { name: 'Wave Payment' }).getByRole('button', { name: 'PAY NOW' }).click();
+  await tapSettled(page.getByRole('button', { name: 'Pay with Wave' }));
+  await tapSettled(
+    page.getByRole('dialog', { name: 'Wave Payment' }).getByRole('button', { name: 'PAY NOW' }),
+  );
 }
 
 const KINDS: [kind: string, what: string, message: string][] = [

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { resetBackend, signIn, signUp, snap } from './helpers';
+import { resetBackend, signIn, signUp, snap, tapSettled } from './helpers';
 
 type Locator = ReturnType<Page['locator']>;
 
@@ -150,11 +150,13 @@ test.describe('notices stand above what the passenger taps next, and a tap dismi
     const flow = page.locator('[data-screen="BookingFlowScreen"]');
     await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
     await flow.getByTestId('destination-suggestion').click();
-    await flow.getByRole('button', { name: 'Continue' }).click();
+    await tapSettled(flow.getByRole('button', { name: 'Continue' }));
     await flow.locator('[data-vehicle-class="Comfort"]').click();
-    await flow.getByRole('button', { name: 'Confirm Booking' }).click();
-    await flow.getByRole('button', { name: 'Pay with Wave' }).click();
-    await page.getByRole('dialog', { name: 'Wave Payment' }).getByRole('button', { name: 'PAY NOW' }).click();
+    await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
+    await tapSettled(flow.getByRole('button', { name: 'Pay with Wave' }));
+    await tapSettled(
+      page.getByRole('dialog', { name: 'Wave Payment' }).getByRole('button', { name: 'PAY NOW' }),
+    );
 
     const notice = page.getByRole('alert').filter({ hasText: 'Wave payment could not be initialized' });
     await expect(notice).toBeVisible();
@@ -181,8 +183,10 @@ test('the title bars of Settings, About, Privacy and Terms have the page backgro
     await page.goto(path);
     const bar = page.locator(`[data-screen="${screen}"] header`);
     await expect(bar).toBeVisible();
-    await page.evaluate(() => window.scrollTo(0, 400));
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    // Each screen of the stack scrolls in its own layer.
+    const layer = page.locator(`[data-stack-entry="${path}"]`);
+    await layer.evaluate((el) => el.scrollTo(0, 400));
+    await expect.poll(() => layer.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect((await bar.boundingBox())!.y).toBe(0);
     const [barColour, pageColour] = await bar.evaluate((el) => [
       getComputedStyle(el).backgroundColor,
