@@ -19,7 +19,9 @@ import { deferred } from '../testing/fake_backend';
 import { FakeGeolocation, position } from '../testing/fake_geolocation';
 import { FakeMapView } from '../testing/fake_map_view';
 import { FakeHttp, jsonResponse } from '../testing/fake_platform';
-import { getServiceHint, MyHomePage, placeCategory, serviceDestination } from './my_home_page';
+import { placeCategory } from './home/place_sheet';
+import { getServiceHint, serviceDestination } from './home/service_tiles';
+import { MyHomePage } from './my_home_page';
 
 const svc = (id: string, name: string, category: string, icon = '') => ({ id, name, category, icon });
 const TAXI = svc('taxi', 'Taxi', 'TAXI_SERVICES', 'local_taxi');

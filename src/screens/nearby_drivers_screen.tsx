@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
@@ -23,9 +23,12 @@ import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
 import { decodeBody } from '../services/api_service';
 import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
+import { slideIn } from '../widgets/motion';
 
 const GREEN = AppColors.brandGreen;
-const PANEL_DARK = '#0D0D1F';
+const WHITE = AppColors.white;
+const PANEL_DARK = AppColors.home.nearbyPanelDark;
+const BUSY = AppColors.home.allBusyOrange;
 const RADIUS_KM = 10;
 const DRIVER_ZOOM = 15;
 const START_ZOOM = 14;
@@ -116,11 +119,6 @@ const INITIAL: ScreenState = {
   selectedDriver: null,
   markers: [],
 };
-
-const slideIn = keyframes`
-  from { opacity: 0; transform: translateX(100px); }
-  to { opacity: 1; transform: none; }
-`;
 
 /** The drivers around the passenger, on a map and in a strip of cards. */
 export function NearbyDriversScreen() {
@@ -228,7 +226,7 @@ export function NearbyDriversScreen() {
       : 'No drivers nearby';
 
   const chrome = {
-    bgcolor: dark ? 'rgba(13, 13, 31, 0.95)' : 'rgba(255, 255, 255, 0.95)',
+    bgcolor: alpha(dark ? PANEL_DARK : WHITE, 0.95),
     boxShadow: '0 2px 10px rgba(0, 0, 0, 0.15)',
   };
   const squareButton = {
@@ -238,7 +236,7 @@ export function NearbyDriversScreen() {
     minWidth: 44,
     borderRadius: '12px',
     p: 0,
-    color: dark ? '#FFFFFF' : '#1A1A2E',
+    color: 'text.primary',
     '&:hover': { bgcolor: chrome.bgcolor },
   };
 
@@ -290,7 +288,7 @@ export function NearbyDriversScreen() {
         aria-label="Drivers"
         sx={{
           ...MAP_BOTTOM_DOCK,
-          bgcolor: dark ? PANEL_DARK : '#FFFFFF',
+          bgcolor: dark ? PANEL_DARK : 'background.paper',
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           boxShadow: '0 -4px 20px rgba(0, 0, 0, 0.15)',
@@ -302,7 +300,7 @@ export function NearbyDriversScreen() {
         <Box sx={{ px: 2.5, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{allBusy ? 'Drivers Nearby' : 'Available Drivers'}</Typography>
           {allBusy ? (
-            <Box sx={{ bgcolor: 'rgba(255, 152, 0, 0.15)', color: '#FF9800', borderRadius: '8px', px: 1, py: 0.25, fontSize: 12, fontWeight: 600 }}>
+            <Box sx={{ bgcolor: alpha(BUSY, 0.15), color: BUSY, borderRadius: '8px', px: 1, py: 0.25, fontSize: 12, fontWeight: 600 }}>
               All Busy
             </Box>
           ) : (
@@ -382,12 +380,11 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
         display: 'flex',
         flexDirection: 'column',
         cursor: 'pointer',
-        bgcolor: selected ? 'rgba(6, 193, 103, 0.1)' : dark ? 'rgba(255, 255, 255, 0.05)' : '#FAFAFA',
-        border: selected
-          ? `1.5px solid ${GREEN}`
-          : `1px solid ${dark ? 'rgba(255, 255, 255, 0.12)' : '#EEEEEE'}`,
+        bgcolor: selected ? alpha(GREEN, 0.1) : dark ? alpha(WHITE, 0.05) : 'grey.50',
+        border: (t) =>
+          selected ? `1.5px solid ${GREEN}` : `1px solid ${dark ? alpha(WHITE, 0.12) : t.palette.grey[200]}`,
         transition: 'background-color 200ms, border-color 200ms, border-width 200ms',
-        animation: `${slideIn} 800ms ease-out ${index * 60}ms both`,
+        animation: `${slideIn({ x: '100px' })} 800ms ease-out ${index * 60}ms both`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -396,7 +393,7 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
             width: 44,
             height: 44,
             borderRadius: '50%',
-            bgcolor: 'rgba(6, 193, 103, 0.15)',
+            bgcolor: alpha(GREEN, 0.15),
             color: GREEN,
             display: 'flex',
             alignItems: 'center',
@@ -407,7 +404,7 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
         >
           {initial}
         </Box>
-        <Box sx={{ bgcolor: 'rgba(6, 193, 103, 0.15)', color: GREEN, borderRadius: '6px', px: 0.75, py: 0.25, fontSize: 10, fontWeight: 600 }}>
+        <Box sx={{ bgcolor: alpha(GREEN, 0.15), color: GREEN, borderRadius: '6px', px: 0.75, py: 0.25, fontSize: 10, fontWeight: 600 }}>
           Available
         </Box>
       </Box>
@@ -419,7 +416,7 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
       </Typography>
       <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 12 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-          <StarRounded sx={{ fontSize: 14, color: '#FFB300' }} />
+          <StarRounded sx={{ fontSize: 14, color: AppColors.home.ratingStar }} />
           <span>{driver.rating.toFixed(1)}</span>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
@@ -435,7 +432,7 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
           e.stopPropagation();
           onBook();
         }}
-        sx={{ mt: 'auto', bgcolor: GREEN, color: '#FFFFFF', borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: GREEN } }}
+        sx={{ mt: 'auto', bgcolor: GREEN, color: 'common.white', borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: GREEN } }}
       >
         Book
       </Button>

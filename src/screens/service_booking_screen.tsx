@@ -142,7 +142,7 @@ export function ServiceBookingScreen({ service }: ServiceBookingScreenProps) {
             fontWeight: 800,
             fontSize: 16,
             bgcolor: accent,
-            color: '#000000',
+            color: 'common.black',
             '&:hover': { bgcolor: accent },
           }}
         >

@@ -8,7 +8,12 @@ export function BackArrowButton({ color }: { color?: string }) {
   const navigation = useAppNavigate();
   const rtl = useTheme().direction === 'rtl';
   return (
-    <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()} sx={{ color: color ?? 'inherit' }}>
+    <IconButton
+      edge="start"
+      aria-label="Back"
+      onClick={() => navigation.pop()}
+      sx={{ color: color ?? 'inherit' }}
+    >
       <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );

@@ -169,6 +169,20 @@ export const AppColors = {
     background: '#121212',
     onBackground: '#FFFFFF',
   },
+  /** The home tab: its service tiles, booking statuses and place ratings; and the nearby-drivers map. */
+  home: {
+    deliveryRed: '#E53935',
+    constructionSlate: '#37474F',
+    cargoBrown: '#6D4C41',
+    busBlue: '#1E88E5',
+    personalDriverPurple: '#7B1FA2',
+    completedGreen: '#4CAF50',
+    cancelledRed: '#F44336',
+    activeBlue: '#2196F3',
+    ratingStar: '#FFB300',
+    allBusyOrange: '#FF9800',
+    nearbyPanelDark: '#0D0D1F',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
