@@ -169,6 +169,12 @@ export const AppColors = {
     background: '#121212',
     onBackground: '#FFFFFF',
   },
+  // ——— Ride lists: the status colours of the My Rides cards ———
+  rideStatus: {
+    waiting: '#FF9800',
+    assigned: '#2196F3',
+    other: '#9E9E9E',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
