@@ -32,6 +32,7 @@ import type { Booking } from '../models/booking';
 import { BookingProvider } from '../providers/booking_provider';
 import { useAppNavigate } from '../router/navigation';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { CentredColumn, FareText } from '../widgets/ride_parts';
 
 const REFRESH_MS = 8000;
 const RECENT_LIMIT = 10;
@@ -144,16 +145,7 @@ function ActiveCardView({ booking, cancelling, onTrack, onCancel }: ActiveCardPr
           <Typography variant="caption" sx={{ flex: 1 }}>
             {booking.date} · {booking.time}
           </Typography>
-          {booking.amount != null && (
-            <Typography
-              data-testid="fare"
-              dir="ltr"
-              variant="body2"
-              sx={{ fontWeight: 700, color: 'text.primary' }}
-            >
-              D{booking.amount}
-            </Typography>
-          )}
+          <FareText amount={booking.amount} />
         </Box>
         {status === 'PENDING' && (
           <Button
@@ -248,16 +240,7 @@ function PastCardView({ booking }: { booking: Booking }) {
         >
           {completed ? 'Completed' : 'Cancelled'}
         </Typography>
-        {booking.amount != null && (
-          <Typography
-            data-testid="fare"
-            dir="ltr"
-            variant="body2"
-            sx={{ fontWeight: 700, color: 'text.primary' }}
-          >
-            D{booking.amount}
-          </Typography>
-        )}
+        <FareText amount={booking.amount} />
       </Box>
     </Box>
   );
@@ -342,23 +325,13 @@ export function MyRidesScreen() {
   let body: ReactNode;
   if (provider.isLoading && bookings.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CentredColumn>
         <CircularProgress color="secondary" aria-label="Loading rides" />
-      </Box>
+      </CentredColumn>
     );
   } else if (bookings.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CentredColumn>
         <DirectionsCarRounded sx={{ fontSize: 72, color: 'text.disabled', mb: 2 }} />
         <Typography variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
           No rides yet
@@ -366,7 +339,7 @@ export function MyRidesScreen() {
         <Typography variant="body2" sx={{ mt: 1 }}>
           Book your first ride from the home screen.
         </Typography>
-      </Box>
+      </CentredColumn>
     );
   } else {
     body = (

@@ -31,6 +31,7 @@ import { Booking } from '../models/booking';
 import { BookingProvider } from '../providers/booking_provider';
 import { ApiService } from '../services/api_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
+import { FareText } from '../widgets/ride_parts';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -414,14 +415,7 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
         <Card sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
           <Box>
             <Label>FARE</Label>
-            <Typography
-              data-testid="fare"
-              dir="ltr"
-              variant="h6"
-              sx={{ fontWeight: 700, color: 'text.primary' }}
-            >
-              D{booking.amount ?? '---'}
-            </Typography>
+            <FareText amount={booking.amount} missing="---" variant="h6" />
           </Box>
           <Box sx={{ textAlign: 'end', minWidth: 0 }}>
             <Label>SERVICE</Label>

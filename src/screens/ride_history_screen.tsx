@@ -29,6 +29,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
 import { useAppNavigate } from '../router/navigation';
 import { slideIn } from '../widgets/motion';
+import { CentredColumn, FareText } from '../widgets/ride_parts';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -58,25 +59,6 @@ function Bar({ title }: { title: string }) {
         </Typography>
       </Toolbar>
     </AppBar>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 4,
-        gap: 1,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -179,14 +161,7 @@ function HistoryCard({ booking, index, onOpen }: { booking: Booking; index: numb
           <Typography variant="caption" component="p">
             FARE
           </Typography>
-          <Typography
-            data-testid="fare"
-            dir="ltr"
-            variant="body1"
-            sx={{ fontWeight: 700, color: 'text.primary' }}
-          >
-            D{booking.amount ?? '---'}
-          </Typography>
+          <FareText amount={booking.amount} missing="---" variant="body1" />
         </Box>
       </Box>
       {completed && (booking.driverName !== null || booking.vehicleInfo !== null) && (
@@ -223,7 +198,7 @@ function SignedOut() {
   return (
     <>
       <Bar title="Activity" />
-      <Centred>
+      <CentredColumn>
         <Box
           sx={{
             width: 88,
@@ -250,7 +225,7 @@ function SignedOut() {
         >
           Sign In
         </Button>
-      </Centred>
+      </CentredColumn>
     </>
   );
 }
@@ -263,13 +238,13 @@ function SignedIn() {
   let body: ReactNode;
   if (provider.isLoading) {
     body = (
-      <Centred>
+      <CentredColumn>
         <CircularProgress color="secondary" aria-label="Loading ride history" />
-      </Centred>
+      </CentredColumn>
     );
   } else if (provider.error !== null) {
     body = (
-      <Centred>
+      <CentredColumn>
         <ErrorOutlineRounded sx={{ fontSize: 56, color: RED }} />
         <Typography variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
           Failed to load ride history
@@ -283,16 +258,16 @@ function SignedIn() {
         >
           Retry
         </Button>
-      </Centred>
+      </CentredColumn>
     );
   } else if (bookings.length === 0) {
     body = (
-      <Centred>
+      <CentredColumn>
         <HistoryRounded sx={{ fontSize: 56, color: 'text.disabled' }} />
         <Typography variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
           No history found
         </Typography>
-      </Centred>
+      </CentredColumn>
     );
   } else {
     body = (
