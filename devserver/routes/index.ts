@@ -7,6 +7,7 @@ import { registerBookingRoutes } from './bookings';
 import { registerDriverRoutes, registerOfflineBookingRoutes } from './drivers';
 import { registerGoogleRoutes } from './google';
 import { registerPasswordRoutes } from './password';
+import { registerReceiptRoutes } from './receipts';
 import { registerLoyaltyRoutes } from './loyalty';
 import { registerReservationRoutes } from './reservations';
 import { registerCatalogueRoutes } from './catalogue';
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerReservationRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
   await registerRideRoutes(app, ctx);
+  await registerReceiptRoutes(app, ctx);
   await registerDriverScript(app, ctx);
   await registerGoogleRouteServices(app, ctx);
   setupRealtime(app, ctx);

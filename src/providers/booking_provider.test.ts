@@ -105,13 +105,14 @@ describe('fetchBookings', () => {
     expect(states).toEqual([{ loading: false, error: 'First', count: 0 }]);
   });
 
-  it('a successful silent fetch replaces the list without touching the error', async () => {
+  it('a successful silent fetch replaces the list and clears an earlier error', async () => {
     const { backend, provider } = setup({ 'GET /users/bookings': jsonResponse(500, { error: 'Down' }) });
     await provider.fetchBookings();
+    expect(provider.error).toBe('Down');
     backend.answer('GET /users/bookings', jsonResponse(200, { bookings: [ride('r9')] }));
     await provider.fetchBookings({ silent: true });
     expect(provider.allBookings.map((b) => b.id)).toEqual(['r9']);
-    expect(provider.error).toBe('Down');
+    expect(provider.error).toBeNull();
   });
 
   it('gives copies that later changes do not reach', async () => {

@@ -68,6 +68,8 @@ export class BookingProvider extends ChangeNotifier {
           }
         }
         this._bookings = next;
+        // The list is current again, so an earlier failure no longer describes it.
+        this.error = null;
       } else if (!silent) {
         this.error = result.message ?? 'Failed to fetch bookings';
       }

@@ -183,6 +183,12 @@ export const AppColors = {
     allBusyOrange: '#FF9800',
     nearbyPanelDark: '#0D0D1F',
   },
+  // ——— Ride lists: the status colours of the My Rides cards ———
+  rideStatus: {
+    waiting: '#FF9800',
+    assigned: '#2196F3',
+    other: '#9E9E9E',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
