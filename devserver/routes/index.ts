@@ -10,6 +10,7 @@ import { registerPasswordRoutes } from './password';
 import { registerLoyaltyRoutes } from './loyalty';
 import { registerReservationRoutes } from './reservations';
 import { registerCatalogueRoutes } from './catalogue';
+import { registerChatRoutes } from './chat';
 import { registerRideRoutes } from './rides';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
@@ -28,6 +29,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerCatalogueRoutes(app, ctx);
   await registerRideRoutes(app, ctx);
   await registerDriverScript(app, ctx);
+  await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);
   setupRealtime(app, ctx);
 }
