@@ -127,10 +127,7 @@ function SessionTile({
             sx={{ height: 20, fontSize: '0.6875rem', bgcolor: alpha(accent, 0.15), color: accent }}
           />
         </Box>
-        <Typography
-          dir="ltr"
-          sx={{ fontSize: '0.6875rem', color: tones.hint, mt: '2px', textAlign: 'start' }}
-        >
+        <Typography sx={{ fontSize: '0.6875rem', color: tones.hint, mt: '2px' }}>
           {rideLine(session.rideId)}
         </Typography>
       </Box>
