@@ -11,6 +11,7 @@ import { registerReceiptRoutes } from './receipts';
 import { registerLoyaltyRoutes } from './loyalty';
 import { registerReservationRoutes } from './reservations';
 import { registerCatalogueRoutes } from './catalogue';
+import { registerChatRoutes } from './chat';
 import { registerRideRoutes } from './rides';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
@@ -30,6 +31,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerRideRoutes(app, ctx);
   await registerReceiptRoutes(app, ctx);
   await registerDriverScript(app, ctx);
+  await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);
   setupRealtime(app, ctx);
 }

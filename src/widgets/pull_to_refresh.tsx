@@ -13,10 +13,13 @@ const MAX_PULL_PX = 96;
  */
 export function PullToRefresh({
   onRefresh,
+  color,
   children,
   sx,
 }: {
-  onRefresh: () => Promise<void>;
+  onRefresh: () => void | Promise<void>;
+  /** The indicator's colour, for screens with fixed colours of their own; else the theme's secondary. */
+  color?: string;
   children: ReactNode;
   sx?: SxProps<Theme>;
 }) {
@@ -46,7 +49,7 @@ export function PullToRefresh({
     if (!triggered || running.current) return;
     running.current = true;
     setRefreshing(true);
-    void onRefresh().finally(() => {
+    void Promise.resolve(onRefresh()).finally(() => {
       running.current = false;
       if (mounted.current) setRefreshing(false);
     });
@@ -59,17 +62,24 @@ export function PullToRefresh({
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      data-testid="pull-to-refresh"
       sx={{ overflowY: 'auto', overscrollBehaviorY: 'contain', ...sx }}
     >
       <Box sx={{ height, overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
         {refreshing ? (
-          <CircularProgress size={24} color="secondary" aria-label="Refreshing" />
+          <CircularProgress
+            size={24}
+            color="secondary"
+            aria-label="Refreshing"
+            sx={color ? { color } : undefined}
+          />
         ) : pull > 0 ? (
           <CircularProgress
             size={24}
             color="secondary"
             variant="determinate"
             value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+            sx={color ? { color } : undefined}
           />
         ) : null}
       </Box>
