@@ -46,9 +46,11 @@ import {
   matrixOf,
   SETTLE_MS,
 } from '../testing/booking_flow_harness';
-import { makeOrderId, NO_FARE, PLACE_NOT_FOUND, SEARCH_FAILED } from './booking_flow/booking_flow_state';
+import { makeOrderId } from './booking_flow/delivery_details';
 
 withBookingFlowWorld();
+
+const PLACE_NOT_FOUND = 'We could not find this place. Tap the map to choose it.';
 
 const prices = () => screen.queryAllByTestId('vehicle-price').map((e) => e.textContent);
 const fareAsked = () => googleCalls('/maps/api/distancematrix/json').map((q) => q.get('destinations'));
@@ -381,7 +383,9 @@ describe('choosing the destination', () => {
     world.autocomplete = () => Promise.reject(new HttpFailure('socket', 'Connection failed'));
     await show();
     await type('Serre');
-    expect(screen.getByRole('alert').textContent).toBe(SEARCH_FAILED);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Search is unavailable. Check your connection or tap the map.',
+    );
     expect(screen.queryByTestId('destination-suggestion')).toBeNull();
     world.autocomplete = defaultWorld().autocomplete;
     await type('Serrek');
@@ -724,7 +728,7 @@ describe('the fare shown is the fare charged', () => {
     await pickSerrekunda();
     await press('Continue');
     expect(stepShown()).toBe('0');
-    expect(shownMessages()).toEqual([NO_FARE]);
+    expect(shownMessages()).toEqual(['The fare could not be worked out. Please try again.']);
   });
 });
 

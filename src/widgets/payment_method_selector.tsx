@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import { AppColors } from '@quorvat/shared/theme/app_theme';
 import waveLogo from '../../assets/wave_logo.png';
 
-export const WAVE_BLUE = '#2EA7E0';
+const WAVE_BLUE = AppColors.bookingFlow.waveBlue;
 
 /** The payment method of a booking: Wave is the only one, so this only shows it. */
 export function PaymentMethodSelector() {

@@ -37,9 +37,11 @@ import {
   payNow,
   type Reply,
 } from '../../testing/booking_flow_harness';
-import { makeOrderId, NOT_COMPLETED, NOT_INITIALIZED } from './booking_flow_state';
 
 withBookingFlowWorld();
+
+const NOT_COMPLETED = 'Wave payment was not completed. Please try again.';
+const NOT_INITIALIZED = 'Wave payment could not be initialized';
 
 /** The Idempotency-Key of each request to "METHOD /path" of the backend, in order. */
 const idempotencyKeys = (key: string) =>
@@ -377,7 +379,8 @@ describe('paying with Wave', () => {
     await openPaymentSheet();
     await payNow();
     const [ride] = backendCalls('POST /rides/create');
-    const orderId = makeOrderId(Date.parse('2025-03-01T10:00:00.000Z'));
+    // The clock stands at 2025-03-01T10:00:00.000Z, 1740823200000 ms.
+    const orderId = 'QVT-200000';
     expect(ride.vehicleClass).toBe('Economy');
     expect(ride.metadata).toEqual({
       order_id: orderId,

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import { blue, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -24,14 +26,14 @@ import { AccentTag, cardFill, fieldOutline, ownFieldText, ownText, type StepProp
 const GREEN = AppColors.brandGreen;
 
 function SummaryRow({
-  icon,
+  icon: Icon,
   caption,
   value,
   iconColor,
   trailing,
   testId,
 }: {
-  icon: (color: string) => ReactNode;
+  icon: ComponentType<SvgIconProps>;
   caption: string;
   value: ReactNode;
   iconColor: string;
@@ -41,7 +43,7 @@ function SummaryRow({
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
       <Box sx={{ width: 20, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-        {icon(iconColor)}
+        <Icon sx={{ fontSize: 18, color: iconColor }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography {...ownText({ fontSize: 11, color: 'grey.500' })}>{caption}</Typography>
@@ -55,6 +57,8 @@ function SummaryRow({
 }
 
 const RowDivider = () => <Divider sx={{ ml: 4 }} />;
+
+const FareSpinner = () => <CircularProgress size={14} color="secondary" aria-label="Calculating fare" />;
 
 /** Under the summary: the loyalty discount waiting for this booking, for rides only. */
 function LoyaltyLine({ delivery }: { delivery: boolean }) {
@@ -86,9 +90,9 @@ function LoyaltyLine({ delivery }: { delivery: boolean }) {
 
 function SummaryCard({ state, dark, accent }: StepProps) {
   const delivery = state.isDelivery;
-  const fare = state.displayedFare;
-  const calculating = state.isCalculatingFare;
-  const spinner = <CircularProgress size={14} color="secondary" aria-label="Calculating fare" />;
+  const details = state.delivery;
+  const fare = state.fare.displayedFare;
+  const calculating = state.fare.isCalculatingFare;
   return (
     <Box
       data-testid="summary-card"
@@ -101,16 +105,16 @@ function SummaryCard({ state, dark, accent }: StepProps) {
     >
       <SummaryRow
         testId="summary-pickup"
-        icon={(c) => <MyLocationRounded sx={{ fontSize: 18, color: c }} />}
-        iconColor="#2196F3"
+        icon={MyLocationRounded}
+        iconColor={blue[500]}
         caption={delivery ? 'Store/Sender' : 'Pickup'}
-        value={delivery && state.senderName !== '' ? state.senderName : state.pickupText}
+        value={delivery && details.senderName !== '' ? details.senderName : state.pickupText}
       />
       <RowDivider />
       <SummaryRow
         testId="summary-destination"
-        icon={(c) => <LocationOnRounded sx={{ fontSize: 18, color: c }} />}
-        iconColor="#F44336"
+        icon={LocationOnRounded}
+        iconColor={red[500]}
         caption={delivery ? 'Delivery To' : 'Drop-off'}
         value={state.destinationText}
       />
@@ -119,39 +123,33 @@ function SummaryCard({ state, dark, accent }: StepProps) {
           <RowDivider />
           <SummaryRow
             testId="summary-order"
-            icon={(c) => <ConfirmationNumberRounded sx={{ fontSize: 18, color: c }} />}
-            iconColor="#FF9800"
+            icon={ConfirmationNumberRounded}
+            iconColor={orange[500]}
             caption="Proof/Order ID"
-            value={state.orderIdText !== '' ? state.orderIdText : 'Generating...'}
+            value={details.orderIdText !== '' ? details.orderIdText : 'Generating...'}
           />
         </>
       ) : null}
       <RowDivider />
       <SummaryRow
         testId="summary-type"
-        icon={(c) =>
-          delivery ? (
-            <Inventory2Rounded sx={{ fontSize: 18, color: c }} />
-          ) : (
-            <AutoAwesomeRounded sx={{ fontSize: 18, color: c }} />
-          )
-        }
+        icon={delivery ? Inventory2Rounded : AutoAwesomeRounded}
         iconColor={accent}
         caption={delivery ? 'Item' : 'Ride Type'}
         value={
           delivery
-            ? `${state.itemType} - ${state.itemDescription}`
+            ? `${details.itemType} - ${details.itemDescription}`
             : `${state.service.name} - ${state.selectedVehicleClass}`
         }
-        trailing={calculating ? spinner : undefined}
+        trailing={calculating ? <FareSpinner /> : undefined}
       />
       <RowDivider />
       <SummaryRow
         testId="summary-fare"
-        icon={(c) => <PaymentsRounded sx={{ fontSize: 18, color: c }} />}
+        icon={PaymentsRounded}
         iconColor={accent}
         caption="Estimated Fare"
-        value={calculating ? spinner : fare > 0 ? `D${fare.toFixed(0)}` : 'Calculating…'}
+        value={calculating ? <FareSpinner /> : fare > 0 ? `D${fare.toFixed(0)}` : 'Calculating…'}
         trailing={
           !calculating && fare > 0 ? (
             <AccentTag accent={accent}>{state.selectedVehicleClass}</AccentTag>
@@ -174,7 +172,8 @@ const promoButton = {
 } as const;
 
 function PromoCodeField({ state, dark, accent }: StepProps) {
-  const applied = state.promoApplied;
+  const promo = state.fare;
+  const applied = promo.promoApplied;
   return (
     <Box data-testid="promo-code">
       <Typography {...ownText({ fontSize: 16, fontWeight: 700, mt: 2, mb: 1 })}>Promo Code</Typography>
@@ -192,8 +191,8 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
           }}
         >
           <InputBase
-            value={state.promoText}
-            onChange={(e) => state.setPromoText(e.target.value)}
+            value={promo.promoText}
+            onChange={(e) => promo.setPromoText(e.target.value)}
             disabled={applied}
             placeholder="Enter code"
             sx={{ flex: 1, fontSize: 15, ...ownFieldText }}
@@ -209,12 +208,12 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
         {applied ? (
           <Button
             variant="contained"
-            onClick={() => state.removePromo()}
+            onClick={() => promo.removePromo()}
             sx={{
               ...promoButton,
-              bgcolor: '#424242',
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: '#303030' },
+              bgcolor: 'grey.800',
+              color: 'common.white',
+              '&:hover': { bgcolor: AppColors.bookingFlow.promoRemoveHover },
             }}
           >
             Remove
@@ -222,11 +221,11 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
         ) : (
           <Button
             variant="contained"
-            onClick={() => state.applyPromo()}
+            onClick={() => promo.applyPromo()}
             sx={{
               ...promoButton,
               bgcolor: accent,
-              color: '#000000',
+              color: 'common.black',
               '&:hover': { bgcolor: accent },
             }}
           >
@@ -234,9 +233,9 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
           </Button>
         )}
       </Box>
-      {state.promoError !== null ? (
+      {promo.promoError !== null ? (
         <Typography {...ownText({ color: AppColors.errorRed, fontSize: 12, mt: 0.5 })} role="alert">
-          {state.promoError}
+          {promo.promoError}
         </Typography>
       ) : null}
       {applied ? (
@@ -255,9 +254,9 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
         >
           <LocalOfferRounded sx={{ fontSize: 18 }} />
           <Typography {...ownText({ fontSize: 13, fontWeight: 600 })}>
-            {state.promoDiscount > 0
-              ? `D${state.promoDiscount.toFixed(0)} discount applied`
-              : `Code "${state.appliedPromoCode ?? ''}" applied`}
+            {promo.promoDiscount > 0
+              ? `D${promo.promoDiscount.toFixed(0)} discount applied`
+              : `Code "${promo.appliedPromoCode ?? ''}" applied`}
           </Typography>
         </Box>
       ) : null}
@@ -286,7 +285,7 @@ export function ConfirmBooking({ state, dark, accent }: StepProps) {
         </Typography>
         {state.isDelivery ? (
           <Typography dir="auto" noWrap sx={{ color: accent, fontWeight: 700, fontSize: 14 }}>
-            {state.orderIdText}
+            {state.delivery.orderIdText}
           </Typography>
         ) : null}
       </Box>

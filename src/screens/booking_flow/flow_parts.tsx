@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { common } from '@mui/material/colors';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import type { BookingFlowState } from './booking_flow_state';
 
 /** One style object of the `sx` prop. */
 type Style = Exclude<SxProps<Theme>, readonly unknown[] | ((theme: Theme) => unknown)>;
-import type { BookingFlowState } from './booking_flow_state';
 
 /** What each step's panel is drawn from. */
 export interface StepProps {
@@ -28,11 +29,22 @@ export const ownFieldText = { '& .MuiInputBase-input': { textAlign: 'left' } } a
 /** Forward-pointing arrows point the other way in a right-to-left layout. */
 export const mirrored = (direction: 'ltr' | 'rtl') => (direction === 'rtl' ? 'scaleX(-1)' : undefined);
 
+/** The panel colour and the curved top corners of the flow's bottom panel and of its payment sheet. */
+export const panelTop = {
+  bgcolor: 'background.paper',
+  borderTopLeftRadius: 30,
+  borderTopRightRadius: 30,
+} as const;
+
+/** A see-through white over the dark theme, a see-through black over the light one. */
+export const veil = (dark: boolean, onDark: number, onLight: number) =>
+  dark ? alpha(common.white, onDark) : alpha(common.black, onLight);
+
 /** The faint fill of the flow's cards. */
-export const cardFill = (dark: boolean) => (dark ? alpha('#FFFFFF', 0.05) : alpha('#000000', 0.03));
+export const cardFill = (dark: boolean) => veil(dark, 0.05, 0.03);
 
 /** The hairline round the flow's boxed fields. */
-export const fieldOutline = (dark: boolean) => (dark ? alpha('#FFFFFF', 0.12) : alpha('#000000', 0.12));
+export const fieldOutline = (dark: boolean) => veil(dark, 0.12, 0.12);
 
 /** A small label tinted with the accent, at the end of a row. */
 export function AccentTag({ accent, children }: { accent: string; children: ReactNode }) {

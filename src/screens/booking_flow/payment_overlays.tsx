@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import WavesRounded from '@mui/icons-material/WavesRounded';
@@ -12,29 +12,17 @@ import { AppColors } from '@quorvat/shared/theme/app_theme';
 import waveLogo from '../../../assets/wave_logo.png';
 import { useWatch } from '../../core/holders';
 import { ServicesProvider } from '../../providers/services_provider';
-import { WAVE_BLUE } from '../../widgets/payment_method_selector';
-import type { BookingFlowState, PaymentSheetState } from './booking_flow_state';
-import type { StepProps } from './flow_parts';
+import { elasticIn, pulse } from '../../widgets/motion';
+import type { BookingFlowState } from './booking_flow_state';
+import { panelTop, type StepProps } from './flow_parts';
 import { useSettledTaps } from './settled_taps';
+import type { PaymentSheetState, WavePayment } from './wave_payment';
 
 const GREEN = AppColors.brandGreen;
+const WAVE_BLUE = AppColors.bookingFlow.waveBlue;
 
-const pulse = keyframes`
-  0%, 100% { transform: scale(1); }
-  50% { transform: scale(1.08); }
-`;
-
-// An elastic entry: overshoots and settles, as a spring would.
-const elasticIn = keyframes`
-  0% { transform: scale(0); }
-  30% { transform: scale(1.12); }
-  45% { transform: scale(0.94); }
-  60% { transform: scale(1.03); }
-  75% { transform: scale(0.99); }
-  100% { transform: scale(1); }
-`;
-
-const handle = (
+/** The drag handle at the top of a sheet. */
+const SheetHandle = () => (
   <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 2 }} />
 );
 
@@ -55,15 +43,15 @@ export function SubmittingDialog({ open }: { open: boolean }) {
 
 /** PAY NOW: counts only taps that began once the sheet it stands on has been shown. */
 function PayNowButton({
-  state,
+  payment,
   sheet,
   busy,
 }: {
-  state: BookingFlowState;
+  payment: WavePayment;
   sheet: PaymentSheetState | null;
   busy: boolean;
 }) {
-  const taps = useSettledTaps(sheet, () => void state.payNow());
+  const taps = useSettledTaps(sheet, () => void payment.payNow());
   return (
     <Button
       {...taps}
@@ -75,37 +63,35 @@ function PayNowButton({
         height: 56,
         borderRadius: 3,
         bgcolor: WAVE_BLUE,
-        color: '#FFFFFF',
+        color: 'common.white',
         fontWeight: 800,
         fontSize: 16,
         '&:hover': { bgcolor: WAVE_BLUE },
-        '&.Mui-disabled': { bgcolor: alpha(WAVE_BLUE, 0.6), color: '#FFFFFF' },
+        '&.Mui-disabled': { bgcolor: alpha(WAVE_BLUE, 0.6), color: 'common.white' },
       }}
     >
-      {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Paying" /> : 'PAY NOW'}
+      {busy ? <CircularProgress size={20} sx={{ color: 'common.white' }} aria-label="Paying" /> : 'PAY NOW'}
     </Button>
   );
 }
 
 /** The Wave payment sheet with PAY NOW. */
-export function PaymentSheet({ state, dark }: { state: BookingFlowState; dark: boolean }) {
+export function PaymentSheet({ payment }: { payment: WavePayment }) {
   const services = useWatch(ServicesProvider);
-  const sheet = state.paymentSheet;
-  const busy = services.isLoading || services.isBookingInProgress || state.payInProgress;
+  const sheet = payment.paymentSheet;
+  const busy = services.isLoading || services.isBookingInProgress || payment.payInProgress;
   return (
     <Drawer
       anchor="bottom"
       open={sheet !== null}
-      onClose={() => state.dismissPaymentSheet()}
+      onClose={() => payment.dismissPaymentSheet()}
       slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
     >
       <Box
         role="dialog"
         aria-label="Wave Payment"
         sx={{
-          bgcolor: dark ? '#13132A' : '#FFFFFF',
-          borderTopLeftRadius: 30,
-          borderTopRightRadius: 30,
+          ...panelTop,
           minHeight: 300,
           maxHeight: '60vh',
           px: 3,
@@ -115,7 +101,7 @@ export function PaymentSheet({ state, dark }: { state: BookingFlowState; dark: b
           alignItems: 'center',
         }}
       >
-        {handle}
+        <SheetHandle />
         <Box
           sx={{
             width: 96,
@@ -142,7 +128,7 @@ export function PaymentSheet({ state, dark }: { state: BookingFlowState; dark: b
           sx={{ color: 'grey.500', mt: 0.5 }}
         >{`Processing D${(sheet?.fare ?? 0).toFixed(0)}`}</Typography>
         <Box sx={{ flex: 1, minHeight: 24 }} />
-        <PayNowButton state={state} sheet={sheet} busy={busy} />
+        <PayNowButton payment={payment} sheet={sheet} busy={busy} />
       </Box>
     </Drawer>
   );
@@ -190,9 +176,10 @@ export function WaitingDialog({ open }: { open: boolean }) {
 /** The end of a paid booking. */
 export function SuccessDialog({ state, accent }: { state: BookingFlowState; accent: string }) {
   const delivery = state.isDelivery;
+  const payment = state.payment;
   return (
     <Dialog
-      open={state.successShown}
+      open={payment.successShown}
       aria-labelledby="booking-success-title"
       slotProps={{ paper: { sx: { borderRadius: 5, animation: `${elasticIn} 1500ms ease-out both` } } }}
     >
@@ -209,7 +196,7 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
             placeItems: 'center',
           }}
         >
-          <CheckRounded sx={{ color: '#FFFFFF', fontSize: 40 }} />
+          <CheckRounded sx={{ color: 'common.white', fontSize: 40 }} />
         </Box>
         <Typography
           id="booking-success-title"
@@ -231,7 +218,7 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
               fontSize: 13,
             }}
           >
-            {`Order ID: ${state.orderIdText}`}
+            {`Order ID: ${state.delivery.orderIdText}`}
           </Box>
         ) : null}
         <Typography dir="auto" sx={{ color: 'grey.500', textAlign: 'center', fontSize: 14 }}>
@@ -242,12 +229,12 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
         <Button
           fullWidth
           variant="contained"
-          onClick={() => state.finish()}
+          onClick={() => payment.finish()}
           sx={{
             height: 50,
             borderRadius: 3,
             bgcolor: accent,
-            color: '#000000',
+            color: 'common.black',
             fontWeight: 700,
             '&:hover': { bgcolor: accent },
           }}
@@ -259,7 +246,7 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
             fullWidth
             variant="outlined"
             color="inherit"
-            onClick={() => state.viewMyRides()}
+            onClick={() => payment.viewMyRides()}
             sx={{ height: 50, borderRadius: 3 }}
           >
             View My Rides
@@ -271,7 +258,7 @@ export function SuccessDialog({ state, accent }: { state: BookingFlowState; acce
 }
 
 /** Booking needs an account. */
-export function AuthGate({ state, dark, accent }: StepProps) {
+export function AuthGate({ state, accent }: Omit<StepProps, 'dark'>) {
   return (
     <Drawer
       anchor="bottom"
@@ -283,7 +270,7 @@ export function AuthGate({ state, dark, accent }: StepProps) {
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
             maxHeight: '100%',
-            bgcolor: dark ? '#13132A' : '#FFFFFF',
+            bgcolor: 'background.paper',
           },
         },
       }}
@@ -293,7 +280,7 @@ export function AuthGate({ state, dark, accent }: StepProps) {
         aria-label="Sign in to continue"
         sx={{ px: 3, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
       >
-        {handle}
+        <SheetHandle />
         <Box
           sx={{
             width: 64,
@@ -323,7 +310,7 @@ export function AuthGate({ state, dark, accent }: StepProps) {
             height: 52,
             borderRadius: 3,
             bgcolor: accent,
-            color: '#000000',
+            color: 'common.black',
             fontWeight: 700,
             mt: 1,
             '&:hover': { bgcolor: accent },

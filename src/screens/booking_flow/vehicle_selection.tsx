@@ -17,8 +17,8 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import PedalBikeRounded from '@mui/icons-material/PedalBikeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
-import { ITEM_TYPES } from './booking_flow_state';
-import { cardFill, fieldOutline, ownFieldText, ownText, type StepProps } from './flow_parts';
+import { ITEM_TYPES } from './delivery_details';
+import { cardFill, fieldOutline, ownFieldText, ownText, veil, type StepProps } from './flow_parts';
 import type { VehicleIconName } from './vehicle_catalogue';
 
 const VEHICLE_ICONS: Record<VehicleIconName, ComponentType<SvgIconProps>> = {
@@ -39,20 +39,16 @@ const KINDS = [
   { label: '🛺 Keke', keke: true },
 ] as const;
 
-/** One side of the Taxi/Keke toggle. */
-function ToggleTab({
-  label,
-  selected,
-  accent,
-  dark,
-  onTap,
-}: {
-  label: string;
+/** What every choice among several on this step is drawn from. */
+interface ChoiceProps {
   selected: boolean;
-  accent: string;
   dark: boolean;
+  accent: string;
   onTap: () => void;
-}) {
+}
+
+/** One side of the Taxi/Keke toggle. */
+function ToggleTab({ label, selected, accent, dark, onTap }: ChoiceProps & { label: string }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -63,7 +59,7 @@ function ToggleTab({
         py: 0.75,
         borderRadius: 5,
         bgcolor: selected ? accent : 'transparent',
-        color: selected ? '#000000' : dark ? 'grey.400' : 'grey.600',
+        color: selected ? 'common.black' : dark ? 'grey.400' : 'grey.600',
         fontWeight: selected ? 700 : 500,
         fontSize: 13,
         transition: 'background-color 200ms, color 200ms',
@@ -74,9 +70,52 @@ function ToggleTab({
   );
 }
 
+/** The card of one vehicle class, with its price for this trip. */
+function VehicleClassCard({
+  name,
+  icon: Icon,
+  price,
+  selected,
+  dark,
+  accent,
+  onTap,
+}: ChoiceProps & { name: string; icon: ComponentType<SvgIconProps>; price: string }) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      data-vehicle-class={name}
+      onClick={onTap}
+      sx={{
+        flex: '0 0 140px',
+        width: 140,
+        borderRadius: 4,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        textAlign: 'start',
+        bgcolor: selected ? alpha(accent, 0.15) : cardFill(dark),
+        border: `2px solid ${selected ? accent : 'transparent'}`,
+        transition: 'background-color 300ms, border-color 300ms',
+      }}
+    >
+      <Icon sx={{ fontSize: 34, color: selected ? accent : dark ? 'grey.300' : 'grey.700' }} />
+      <Box>
+        <Typography {...ownText({ fontWeight: 700, fontSize: 15 })}>{name}</Typography>
+        <Typography
+          {...ownText({ fontWeight: 800, fontSize: 16, color: selected ? accent : undefined })}
+          data-testid="vehicle-price"
+        >
+          {price}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
 /** Step 1: the vehicle classes of the service. */
 export function VehicleSelection({ state, dark, accent }: StepProps) {
-  const cardBg = cardFill(dark);
   return (
     <Box data-testid="vehicle-selection">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
@@ -87,7 +126,7 @@ export function VehicleSelection({ state, dark, accent }: StepProps) {
           <Box
             role="group"
             aria-label="Vehicle kind"
-            sx={{ display: 'flex', p: 0.5, borderRadius: 5, bgcolor: cardBg }}
+            sx={{ display: 'flex', p: 0.5, borderRadius: 5, bgcolor: cardFill(dark) }}
           >
             {KINDS.map(({ label, keke }) => (
               <ToggleTab
@@ -107,43 +146,18 @@ export function VehicleSelection({ state, dark, accent }: StepProps) {
         aria-label="Vehicle classes"
         sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 160, pb: 1 }}
       >
-        {[...state.vehicleClasses.entries()].map(([name, entry]) => {
-          const selected = name === state.selectedVehicleClass;
-          const Icon = VEHICLE_ICONS[entry.icon];
-          return (
-            <ButtonBase
-              key={name}
-              aria-pressed={selected}
-              data-vehicle-class={name}
-              onClick={() => state.selectVehicleClass(name)}
-              sx={{
-                flex: '0 0 140px',
-                width: 140,
-                borderRadius: 4,
-                p: 1.5,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-start',
-                justifyContent: 'space-between',
-                textAlign: 'start',
-                bgcolor: selected ? alpha(accent, 0.15) : cardBg,
-                border: `2px solid ${selected ? accent : 'transparent'}`,
-                transition: 'background-color 300ms, border-color 300ms',
-              }}
-            >
-              <Icon sx={{ fontSize: 34, color: selected ? accent : dark ? 'grey.300' : 'grey.700' }} />
-              <Box>
-                <Typography {...ownText({ fontWeight: 700, fontSize: 15 })}>{name}</Typography>
-                <Typography
-                  {...ownText({ fontWeight: 800, fontSize: 16, color: selected ? accent : undefined })}
-                  data-testid="vehicle-price"
-                >
-                  {state.priceLine(name)}
-                </Typography>
-              </Box>
-            </ButtonBase>
-          );
-        })}
+        {[...state.vehicleClasses.entries()].map(([name, entry]) => (
+          <VehicleClassCard
+            key={name}
+            name={name}
+            icon={VEHICLE_ICONS[entry.icon]}
+            price={state.fare.priceLine(name)}
+            selected={name === state.selectedVehicleClass}
+            dark={dark}
+            accent={accent}
+            onTap={() => state.selectVehicleClass(name)}
+          />
+        ))}
       </Box>
     </Box>
   );
@@ -173,7 +187,7 @@ function LocationField({
         minHeight: 50,
         borderRadius: 3,
         border: `1px solid ${fieldOutline(dark)}`,
-        '& .MuiSvgIcon-root': { color: dark ? '#8B8BA7' : '#6B6B80' },
+        '& .MuiSvgIcon-root': { color: 'text.secondary' },
       }}
     >
       {icon}
@@ -188,16 +202,40 @@ function LocationField({
   );
 }
 
+/** One choice of what is delivered. */
+function ItemTypeChip({ type, selected, dark, accent, onTap }: ChoiceProps & { type: string }) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      dir="auto"
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        px: 2,
+        height: 36,
+        borderRadius: 5,
+        bgcolor: selected ? accent : veil(dark, 0.06, 0.05),
+        color: selected ? 'common.black' : undefined,
+        fontWeight: selected ? 700 : 500,
+        fontSize: 13,
+      }}
+    >
+      {type}
+    </ButtonBase>
+  );
+}
+
 /** Step 1 of a delivery: what is delivered and who sends it. */
 export function ItemDetails({ state, dark, accent }: StepProps) {
+  const details = state.delivery;
   return (
     <Box data-testid="item-details" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
       <Typography {...ownText({ fontSize: 20, fontWeight: 800 })} component="h2">
         Item Details
       </Typography>
       <LocationField
-        value={state.orderIdText}
-        onChange={(t) => state.setOrderIdText(t)}
+        value={details.orderIdText}
+        onChange={(t) => details.setOrderIdText(t)}
         hint="Order ID (e.g. #1234)"
         icon={<TagRounded />}
         dark={dark}
@@ -208,40 +246,27 @@ export function ItemDetails({ state, dark, accent }: StepProps) {
         aria-label="Item type"
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 45, alignItems: 'center' }}
       >
-        {ITEM_TYPES.map((type) => {
-          const selected = state.itemType === type;
-          return (
-            <ButtonBase
-              key={type}
-              aria-pressed={selected}
-              dir="auto"
-              onClick={() => state.setItemType(type)}
-              sx={{
-                flexShrink: 0,
-                px: 2,
-                height: 36,
-                borderRadius: 5,
-                bgcolor: selected ? accent : dark ? alpha('#FFFFFF', 0.06) : alpha('#000000', 0.05),
-                color: selected ? '#000000' : undefined,
-                fontWeight: selected ? 700 : 500,
-                fontSize: 13,
-              }}
-            >
-              {type}
-            </ButtonBase>
-          );
-        })}
+        {ITEM_TYPES.map((type) => (
+          <ItemTypeChip
+            key={type}
+            type={type}
+            selected={details.itemType === type}
+            dark={dark}
+            accent={accent}
+            onTap={() => details.setItemType(type)}
+          />
+        ))}
       </Box>
       <LocationField
-        value={state.senderName}
-        onChange={(t) => state.setSenderName(t)}
+        value={details.senderName}
+        onChange={(t) => details.setSenderName(t)}
         hint="Sender Name / Shop Name"
         icon={<PersonRounded />}
         dark={dark}
       />
       <LocationField
-        value={state.itemDescription}
-        onChange={(t) => state.setItemDescription(t)}
+        value={details.itemDescription}
+        onChange={(t) => details.setItemDescription(t)}
         hint="Brief description (e.g. 2 Pizza Boxes)"
         icon={<InventoryRounded />}
         dark={dark}

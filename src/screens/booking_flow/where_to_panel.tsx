@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded';
@@ -21,8 +21,9 @@ import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { isMap, type JsonMap } from '../../core/json';
 import type { Booking } from '../../models/booking';
-import { SEARCH_FAILED, type BookingFlowState } from './booking_flow_state';
-import { AccentTag, cardFill, mirrored, ownFieldText, ownText, type StepProps } from './flow_parts';
+import type { BookingFlowState } from './booking_flow_state';
+import { SEARCH_FAILED } from './destination_search';
+import { AccentTag, cardFill, mirrored, ownFieldText, ownText, veil, type StepProps } from './flow_parts';
 
 export const POPULAR_PLACES: readonly { name: string; icon: ComponentType<SvgIconProps>; address: string }[] =
   [
@@ -138,14 +139,14 @@ function PopularChips({ state, dark, accent }: StepProps) {
         return (
           <ButtonBase
             key={place.name}
-            onClick={() => void state.selectPopular(place.address)}
+            onClick={() => void state.destination.selectPopular(place.address)}
             sx={{
               gap: 0.75,
               px: 1.5,
               py: 1,
               borderRadius: 5,
-              bgcolor: dark ? alpha('#FFFFFF', 0.06) : alpha('#000000', 0.04),
-              border: `1px solid ${dark ? alpha('#FFFFFF', 0.1) : alpha('#000000', 0.08)}`,
+              bgcolor: veil(dark, 0.06, 0.04),
+              border: `1px solid ${veil(dark, 0.1, 0.08)}`,
             }}
           >
             <Icon sx={{ fontSize: 18, color: accent }} />
@@ -167,6 +168,7 @@ export function WhereToPanel({
   bookings,
 }: StepProps & { bookings: readonly Booking[] }) {
   const recent = recentDestinations(bookings);
+  const search = state.destination;
   const cardBg = cardFill(dark);
   return (
     <Box data-testid="where-to-panel">
@@ -193,12 +195,14 @@ export function WhereToPanel({
         </Box>
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
-          <Box sx={{ width: 10, height: 10, bgcolor: dark ? '#FFFFFF' : '#000000', flexShrink: 0 }} />
+          <Box
+            sx={{ width: 10, height: 10, bgcolor: dark ? 'common.white' : 'common.black', flexShrink: 0 }}
+          />
           <InputBase
-            value={state.destinationText}
-            onChange={(e) => state.onDestinationQueryChanged(e.target.value)}
-            onFocus={() => state.setDestinationFocused(true)}
-            onBlur={() => state.setDestinationFocused(false)}
+            value={search.text}
+            onChange={(e) => search.onDestinationQueryChanged(e.target.value)}
+            onFocus={() => search.setDestinationFocused(true)}
+            onBlur={() => search.setDestinationFocused(false)}
             placeholder="Where to?"
             sx={{ flex: 1, fontSize: 15, ...ownFieldText }}
             inputProps={{
@@ -208,30 +212,30 @@ export function WhereToPanel({
               autoComplete: 'off',
             }}
           />
-          {state.isSearching ? (
+          {search.isSearching ? (
             <CircularProgress size={16} color="secondary" aria-label="Searching" />
-          ) : state.destinationText !== '' ? (
-            <IconButton size="small" aria-label="Clear destination" onClick={() => state.clearDestination()}>
+          ) : search.text !== '' ? (
+            <IconButton size="small" aria-label="Clear destination" onClick={() => search.clearDestination()}>
               <CloseRounded fontSize="small" />
             </IconButton>
           ) : null}
         </Box>
       </Box>
 
-      {state.searchFailed ? (
+      {search.searchFailed ? (
         <Typography {...ownText({ fontSize: 13, color: 'error.main', mt: 1, px: 0.5 })} role="alert">
           {SEARCH_FAILED}
         </Typography>
       ) : null}
 
-      {state.suggestions.length > 0 ? (
+      {search.suggestions.length > 0 ? (
         <Box role="list" aria-label="Suggestions" sx={{ mt: 1 }}>
-          {state.suggestions.map((p, i) => (
+          {search.suggestions.map((p, i) => (
             <SuggestionTile
               key={`${typeof p.place_id === 'string' ? p.place_id : ''}:${i}`}
               prediction={p}
               accent={accent}
-              onTap={() => void state.selectDestinationSuggestion(p)}
+              onTap={() => void search.selectDestinationSuggestion(p)}
             />
           ))}
         </Box>
@@ -241,7 +245,7 @@ export function WhereToPanel({
             <>
               <SectionLabel label="Recent" />
               {recent.map((b, i) => (
-                <RecentTile key={`${b.id}:${i}`} booking={b} onTap={() => void state.selectRecent(b)} />
+                <RecentTile key={`${b.id}:${i}`} booking={b} onTap={() => void search.selectRecent(b)} />
               ))}
               <Box sx={{ height: 8 }} />
             </>
@@ -267,7 +271,7 @@ export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dar
         px: 1.5,
         py: 1,
         borderRadius: 3,
-        bgcolor: dark ? '#13132A' : '#FFFFFF',
+        bgcolor: 'background.paper',
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.12)',
         minWidth: 0,
       }}
@@ -280,7 +284,7 @@ export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dar
         data-testid="route-chip-arrow"
         sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0, transform: mirrored(theme.direction) }}
       />
-      <Box sx={{ width: 8, height: 8, bgcolor: dark ? '#FFFFFF' : '#000000', flexShrink: 0 }} />
+      <Box sx={{ width: 8, height: 8, bgcolor: dark ? 'common.white' : 'common.black', flexShrink: 0 }} />
       <Typography {...ownText({ fontSize: 13, fontWeight: 700, minWidth: 0, flexShrink: 1 })} noWrap>
         {state.destinationText}
       </Typography>

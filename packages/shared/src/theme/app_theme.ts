@@ -189,6 +189,14 @@ export const AppColors = {
     assigned: '#2196F3',
     other: '#9E9E9E',
   },
+
+  // ——— The booking flow ———
+  bookingFlow: {
+    /** Wave's blue: the payment method card, the payment sheet and PAY NOW. */
+    waveBlue: '#2EA7E0',
+    /** "Remove" of an applied promo code under the pointer. */
+    promoRemoveHover: '#303030',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
