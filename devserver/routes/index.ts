@@ -11,6 +11,7 @@ import { registerLoyaltyRoutes } from './loyalty';
 import { registerReservationRoutes } from './reservations';
 import { registerCatalogueRoutes } from './catalogue';
 import { registerRideRoutes } from './rides';
+import { registerLiveRideRoutes } from './live_ride';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
 
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerReservationRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
   await registerRideRoutes(app, ctx);
+  await registerLiveRideRoutes(app, ctx);
   await registerDriverScript(app, ctx);
   await registerGoogleRouteServices(app, ctx);
   setupRealtime(app, ctx);
