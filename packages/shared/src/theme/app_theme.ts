@@ -169,6 +169,11 @@ export const AppColors = {
     background: '#121212',
     onBackground: '#FFFFFF',
   },
+  /** The live ride's status colours beside the brand green and the error red. */
+  liveRide: {
+    searching: '#FFC107',
+    confirmed: '#0A84FF',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
