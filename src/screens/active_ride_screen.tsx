@@ -395,13 +395,15 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
         >
           <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
         </IconButton>
-        <Typography
-          component="h1"
-          variant="h6"
-          sx={{ flex: 1, textAlign: 'center', mr: 6, textShadow: 'none' }}
-        >
-          {look.title}
-        </Typography>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', mr: 6 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ px: 2, py: 0.75, borderRadius: 5, bgcolor: 'background.paper', boxShadow: 3 }}
+          >
+            {look.title}
+          </Typography>
+        </Box>
       </MapTopBar>
       <Box
         sx={{
@@ -415,29 +417,41 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
         <StatusCard ride={ride} onCancel={() => setCancelAsked(true)} />
         {ride.status === 'ARRIVED' && <PickupPinCard pin={pickupPin} />}
       </Box>
-      <ButtonBase
-        {...sos}
-        aria-label="SOS"
+      {/* The SOS button stays above the driver sheet, however tall the sheet grows. */}
+      <Box
         sx={{
           position: 'absolute',
-          right: 20,
-          bottom: driver ? 220 : 40,
-          zIndex: 3,
-          width: 60,
-          height: 60,
-          borderRadius: '50%',
-          bgcolor: RED,
-          color: AppColors.white,
-          fontWeight: 800,
-          boxShadow: `0 4px 16px ${alpha(RED, 0.5)}`,
-          touchAction: 'none',
-          userSelect: 'none',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
         }}
       >
-        SOS
-      </ButtonBase>
-      {driver && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+        <ButtonBase
+          {...sos}
+          aria-label="SOS"
+          sx={{
+            alignSelf: 'flex-end',
+            mr: '20px',
+            mb: driver ? '20px' : '40px',
+            width: 60,
+            height: 60,
+            borderRadius: '50%',
+            bgcolor: RED,
+            color: AppColors.white,
+            fontWeight: 800,
+            boxShadow: `0 4px 16px ${alpha(RED, 0.5)}`,
+            touchAction: 'none',
+            userSelect: 'none',
+          }}
+        >
+          SOS
+        </ButtonBase>
+        {driver && (
           <DriverSheet
             driver={driver}
             confirmed={ride.status === 'CONFIRMED'}
@@ -445,8 +459,8 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
             onMessage={message}
             onCall={() => void call()}
           />
-        </Box>
-      )}
+        )}
+      </Box>
 
       <Dialog open={cancelAsked} onClose={() => setCancelAsked(false)} aria-labelledby="cancel-ride-title">
         <DialogTitle id="cancel-ride-title">Cancel Ride?</DialogTitle>
