@@ -15,6 +15,7 @@ import { lookupAppLocalizations } from './l10n/lookup_app_localizations';
 import { LocalizationsScope, type LocaleScope } from './l10n/localizations_scope';
 import { useMuiCoreLocale } from './l10n/mui_locale';
 import { AppErrorBoundary } from './router/recovery_screen';
+import { OverlayHost } from './core/overlay_host';
 
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
@@ -129,6 +130,7 @@ export function ShellFrame({ children }: { children: ReactNode }) {
           <div dir={direction} style={{ minHeight: '100%' }}>
             {children}
           </div>
+          <OverlayHost />
         </LocalizationsScope>
         <Suspense fallback={null}>
           <NoticeHost />

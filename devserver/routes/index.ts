@@ -13,6 +13,7 @@ import { registerReservationRoutes } from './reservations';
 import { registerCatalogueRoutes } from './catalogue';
 import { registerChatRoutes } from './chat';
 import { registerRideRoutes } from './rides';
+import { registerLiveRideRoutes } from './live_ride';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
 
@@ -30,6 +31,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerCatalogueRoutes(app, ctx);
   await registerRideRoutes(app, ctx);
   await registerReceiptRoutes(app, ctx);
+  await registerLiveRideRoutes(app, ctx);
   await registerDriverScript(app, ctx);
   await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);

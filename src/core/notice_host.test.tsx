@@ -37,3 +37,12 @@ describe('a notice', () => {
     await waitFor(() => expect(screen.queryByText('Ride completed! Have an issue?')).toBeNull());
   });
 });
+
+describe('a bold notice', () => {
+  it('shows its message in bold', async () => {
+    renderHost();
+    show('SOS TRIGGERED! Help is on the way.', { bold: true });
+    const text = await screen.findByText('SOS TRIGGERED! Help is on the way.');
+    expect(text.tagName).toBe('STRONG');
+  });
+});

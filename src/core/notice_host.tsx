@@ -26,7 +26,7 @@ let lastKey = 0;
 function enqueue({ message, kind, options }: Pending): void {
   const action = options.action;
   const key = `notice-${++lastKey}`;
-  enqueueSnackbar(message, {
+  enqueueSnackbar(options.bold ? <strong>{message}</strong> : message, {
     key,
     variant: kind,
     autoHideDuration: action ? null : (options.durationMs ?? DEFAULT_NOTICE_MS),

@@ -9,6 +9,8 @@ export interface NoticeAction {
 export interface NoticeOptions {
   durationMs?: number;
   action?: NoticeAction;
+  /** The message in bold. */
+  bold?: boolean;
 }
 
 export type NoticeKind = 'default' | 'success' | 'error' | 'info' | 'warning';

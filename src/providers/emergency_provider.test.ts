@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EmergencyContact } from '../models/emergency_models';
+import { installGeolocation, PositionTimeoutError } from '../platform/geolocation';
 import { installPreferences } from '../platform/preferences';
 import { FakeAuth } from '../testing/fake_auth';
+import { installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
+import { FakeGeolocation } from '../testing/fake_geolocation';
 import { FakePreferences } from '../testing/fake_preferences';
+import { jsonResponse } from '../testing/fake_platform';
 import { EmergencyProvider } from './emergency_provider';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-const contact = (id: string, name: string) => JSON.stringify({ id, name, phone: '+220 700 0000', relationship: 'Other' });
+const contact = (id: string, name: string) =>
+  JSON.stringify({ id, name, phone: '+220 700 0000', relationship: 'Other' });
 
 let debug: MockInstance;
 beforeEach(() => {
@@ -59,12 +64,12 @@ describe('EmergencyProvider creation', () => {
 
   it('an empty store keeps the defaults; both loads notify', async () => {
     const { holder, notifications } = await created({});
-    expect([holder.emergencyContacts, holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual([
-      [],
-      true,
-      true,
-      30,
-    ]);
+    expect([
+      holder.emergencyContacts,
+      holder.autoCallEmergency,
+      holder.shareLocation,
+      holder.emergencyTimeout,
+    ]).toEqual([[], true, true, 30]);
     expect(notifications()).toBe(2);
   });
 
@@ -76,22 +81,43 @@ describe('EmergencyProvider creation', () => {
       emergency_timeout: '0',
     });
     expect(holder.emergencyContacts.map((c) => c.name)).toEqual(['Fatou', 'Ebrima']);
-    expect([holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual([false, false, 0]);
+    expect([holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual([
+      false,
+      false,
+      0,
+    ]);
     expect(notifications()).toBe(2);
   });
 
   it('a setting stored with the wrong kind reads as its default and the settings after it still load', async () => {
-    const { holder } = await created({ auto_call_emergency: '"yes"', share_location: 'false', emergency_timeout: '12.5' });
-    expect([holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual([true, false, 30]);
+    const { holder } = await created({
+      auto_call_emergency: '"yes"',
+      share_location: 'false',
+      emergency_timeout: '12.5',
+    });
+    expect([holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual([
+      true,
+      false,
+      30,
+    ]);
   });
 
-  it('one unreadable contact fails the whole list: it stays empty, the error is logged, no notification of it', async () => {
+  it('an unreadable element is skipped and logged; the readable ones load in order', async () => {
     const { holder, notifications } = await created({
-      emergency_contacts: JSON.stringify([contact('1', 'Fatou'), '{"id":"2"}']),
+      emergency_contacts: JSON.stringify([
+        contact('1', 'Fatou'),
+        '{"id":"2"}',
+        7,
+        'not json',
+        contact('3', 'Ebrima'),
+      ]),
     });
-    expect(holder.emergencyContacts).toEqual([]);
-    expect(debug.mock.calls.some(([l]) => String(l).startsWith('Error loading emergency contacts: '))).toBe(true);
-    expect(notifications()).toBe(1); // the settings load only
+    expect(holder.emergencyContacts.map((c) => c.name)).toEqual(['Fatou', 'Ebrima']);
+    const skipped = debug.mock.calls.filter(([l]) =>
+      String(l).startsWith('Error loading emergency contacts: element '),
+    );
+    expect(skipped).toHaveLength(3);
+    expect(notifications()).toBe(2);
   });
 
   it('a store that cannot be read logs both loads and keeps the defaults', async () => {
@@ -116,5 +142,197 @@ describe('EmergencyProvider creation', () => {
     auth.signIn();
     auth.signOut();
     expect(holder.emergencyContacts.map((c) => c.id)).toEqual(['1']);
+  });
+});
+
+describe('EmergencyProvider contacts', () => {
+  it('adds with the time as id and "Other", removes by id, storing the list and notifying after each', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1741968000000);
+    const prefs = new FakePreferences({ emergency_contacts: JSON.stringify([contact('1', 'Fatou')]) });
+    installPreferences(prefs);
+    const holder = new EmergencyProvider(new FakeAuth().asAuthProvider);
+    // Added before the stored list has loaded: the stored contact is kept, not written over.
+    const added = holder.addContact('', '');
+    let notified = 0;
+    holder.addListener(() => notified++);
+    await added;
+    expect(holder.emergencyContacts.map((c) => [c.id, c.name, c.phone, c.relationship])).toEqual([
+      ['1', 'Fatou', '+220 700 0000', 'Other'],
+      ['1741968000000', '', '', 'Other'],
+    ]);
+    expect(JSON.parse(prefs.values.get('emergency_contacts')!)).toHaveLength(2);
+    await holder.removeContact('1');
+    expect(JSON.parse(prefs.values.get('emergency_contacts')!).map((t: string) => JSON.parse(t).id)).toEqual([
+      '1741968000000',
+    ]);
+    expect(notified).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"id":"1"}'],
+  ])(
+    'a stored list that could not be read (%s) is never written over by an add or a remove',
+    async (_what, raw) => {
+      const prefs = new FakePreferences({ emergency_contacts: raw });
+      installPreferences(prefs);
+      const holder = new EmergencyProvider(new FakeAuth().asAuthProvider);
+      await holder.addContact('Awa', '7001234');
+      await holder.removeContact('nobody');
+      expect(holder.emergencyContacts.map((c) => c.name)).toEqual(['Awa']);
+      expect(prefs.values.get('emergency_contacts')).toBe(raw);
+      expect(prefs.log.filter((l) => l.startsWith('set:'))).toEqual([]);
+    },
+  );
+});
+
+describe('EmergencyProvider.triggerSOS', () => {
+  const HERE = { latitude: 13.4549, longitude: -16.579 };
+
+  async function world(
+    prefs: Record<string, string> = {},
+    answers: Record<string, Answer> = {},
+    auth = FakeAuth.signedIn('usr_1', 'Awa'),
+  ) {
+    const backend = installFakeBackend({
+      'POST /emergency/sos': jsonResponse(201, { success: true }),
+      'POST /emergency/notify-contact': jsonResponse(200, { success: true }),
+      'POST /emergency/notify-services': jsonResponse(200, { success: true }),
+      ...answers,
+    });
+    const geo = new FakeGeolocation();
+    installGeolocation(geo);
+    installPreferences(new FakePreferences(prefs));
+    const holder = new EmergencyProvider(auth.asAuthProvider);
+    await settle();
+    let notified = 0;
+    holder.addListener(() => notified++);
+    return { holder, backend, geo, notifications: () => notified };
+  }
+
+  afterEach(() => {
+    uninstallFakeBackend();
+    installGeolocation(null);
+    vi.useRealTimers();
+  });
+
+  it('signed out: not accepted after one notification, and nothing is sent', async () => {
+    const { holder, backend, notifications } = await world({}, {}, new FakeAuth());
+    expect(await holder.triggerSOS()).toEqual({ accepted: false, notified: [], failed: [] });
+    expect(notifications()).toBe(1);
+    expect(backend.seen).toEqual([]);
+  });
+
+  it('sends the SOS with the position, then one notice per contact in order and one to emergency services', async () => {
+    const { holder, backend, geo, notifications } = await world({
+      emergency_contacts: JSON.stringify([contact('1', 'Fatou'), contact('2', 'Ebrima')]),
+    });
+    const result = await holder.triggerSOS();
+    expect(result.accepted).toBe(true);
+    expect(result.notified.map((c) => c.name)).toEqual(['Fatou', 'Ebrima']);
+    expect(geo.positionRequests).toEqual([{ highAccuracy: true, distanceFilter: 0, timeLimitMs: 10_000 }]);
+    expect(backend.seen.map((r) => r.path)).toEqual([
+      '/emergency/sos',
+      '/emergency/notify-contact',
+      '/emergency/notify-contact',
+      '/emergency/notify-services',
+    ]);
+    const [sos, first, , services] = backend.seen.map((r) => r.body as Record<string, unknown>);
+    expect(Object.keys(sos)).toEqual(['location', 'timestamp', 'emergencyContacts']);
+    expect(sos.location).toEqual(HERE);
+    expect(sos.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(sos.emergencyContacts).toEqual([
+      { id: '1', name: 'Fatou', phone: '+220 700 0000', relationship: 'Other' },
+      { id: '2', name: 'Ebrima', phone: '+220 700 0000', relationship: 'Other' },
+    ]);
+    expect(first).toEqual({ contactId: '1', message: 'Emergency alert from Awa', location: HERE });
+    expect(services).toEqual({ location: HERE, userId: 'usr_1' });
+    expect(backend.seen[0].headers['Idempotency-Key']).toBeTruthy();
+    expect([holder.isEmergencyActive, holder.currentLocation?.latitude]).toEqual([true, HERE.latitude]);
+    expect(notifications()).toBe(2);
+  });
+
+  it('reports which contact notices failed, by refusal or by error, and still notifies emergency services', async () => {
+    let n = 0;
+    const { holder, backend } = await world(
+      {
+        emergency_contacts: JSON.stringify([
+          contact('1', 'Fatou'),
+          contact('2', 'Ebrima'),
+          contact('3', 'Isatou'),
+        ]),
+      },
+      {
+        'POST /emergency/notify-contact': () => {
+          n++;
+          if (n === 1) return jsonResponse(500, { error: 'Gateway down' });
+          if (n === 2) return notJson();
+          return jsonResponse(200, { success: true });
+        },
+      },
+    );
+    const result = await holder.triggerSOS();
+    expect(result.notified.map((c) => c.name)).toEqual(['Isatou']);
+    expect(result.failed.map((c) => c.name)).toEqual(['Fatou', 'Ebrima']);
+    expect(debug.mock.calls.some(([l]) => String(l).startsWith('Error notifying contact Ebrima: '))).toBe(
+      true,
+    );
+    expect(backend.seen.at(-1)?.path).toBe('/emergency/notify-services');
+  });
+
+  it('a refused SOS is not accepted: no notices, and the flag and position stay as they were', async () => {
+    const { holder, backend } = await world(
+      { emergency_contacts: JSON.stringify([contact('1', 'Fatou')]) },
+      { 'POST /emergency/sos': jsonResponse(403, { error: 'Not allowed' }) },
+    );
+    expect((await holder.triggerSOS()).accepted).toBe(false);
+    expect(backend.seen.map((r) => r.path)).toEqual(['/emergency/sos']);
+    expect([holder.isEmergencyActive, holder.currentLocation]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['sharing turned off', { share_location: 'false' }, () => {}, 0],
+    ['the location service off', {}, (g: FakeGeolocation) => void (g.serviceEnabled = false), 0],
+    [
+      'permission refused when asked',
+      {},
+      (g: FakeGeolocation) => ((g.permission = 'denied'), (g.requestAnswer = 'denied')),
+      1,
+    ],
+    ['permission refused for good', {}, (g: FakeGeolocation) => void (g.permission = 'deniedForever'), 0],
+    ['no position in time', {}, (g: FakeGeolocation) => void (g.next = new PositionTimeoutError()), 0],
+  ])(
+    'without a position (%s) the SOS and its notices carry location null',
+    async (_what, prefs, setUp, asked) => {
+      const { holder, backend, geo } = await world({
+        ...prefs,
+        emergency_contacts: JSON.stringify([contact('1', 'Fatou')]),
+      });
+      setUp(geo);
+      expect((await holder.triggerSOS()).accepted).toBe(true);
+      expect(backend.seen.map((r) => (r.body as Record<string, unknown>).location)).toEqual([
+        null,
+        null,
+        null,
+      ]);
+      expect(geo.permissionRequests).toBe(asked);
+    },
+  );
+
+  it('the timeout of the latest accepted SOS runs the auto-call step once, unless it is turned off', async () => {
+    const { holder } = await world({ emergency_timeout: '5' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const calls = () => debug.mock.calls.filter(([l]) => l === 'Calling emergency services...').length;
+    await holder.triggerSOS();
+    await vi.advanceTimersByTimeAsync(3000);
+    await holder.triggerSOS();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls()).toBe(1);
+    holder.autoCallEmergency = false;
+    await holder.triggerSOS();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls()).toBe(1);
   });
 });

@@ -1,7 +1,12 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { LatLng } from '../core/lat_lng';
+import { localIsoString } from '../core/date_time';
+import { newIdempotencyKey } from '../core/idempotency';
+import type { Json, JsonMap } from '../core/json';
+import { LatLng } from '../core/lat_lng';
 import { EmergencyContact } from '../models/emergency_models';
+import { geolocation } from '../platform/geolocation';
 import { preferences } from '../platform/preferences';
+import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 // Preferences keys: the contacts belong to the device, not to a user.
@@ -10,8 +15,23 @@ export const AUTO_CALL_EMERGENCY_KEY = 'auto_call_emergency';
 export const SHARE_LOCATION_KEY = 'share_location';
 export const EMERGENCY_TIMEOUT_KEY = 'emergency_timeout';
 
+const POSITION_LIMIT_MS = 10_000;
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** What an SOS came to: whether the backend accepted it, and which trusted contacts' notices went out. */
+export interface SosResult {
+  accepted: boolean;
+  notified: readonly EmergencyContact[];
+  failed: readonly EmergencyContact[];
+}
+
+const NOT_ACCEPTED: SosResult = { accepted: false, notified: [], failed: [] };
+
+function locationJson(p: LatLng | null): Json {
+  return p === null ? null : { latitude: p.latitude, longitude: p.longitude };
 }
 
 /** The emergency SOS: trusted contacts and the SOS settings kept on the device. */
@@ -27,11 +47,14 @@ export class EmergencyProvider extends ChangeNotifier {
   /** Whole seconds. */
   emergencyTimeout = 30;
   protected _emergencyTimer: ReturnType<typeof setTimeout> | null = null;
+  // Until the stored list has been read, writing the list would replace contacts the device still holds.
+  private _storedListRead = false;
+  private readonly _contactsLoaded: Promise<void>;
 
   constructor(authProvider: AuthProvider) {
     super();
     this.authProvider = authProvider;
-    void this._loadEmergencyContacts();
+    this._contactsLoaded = this._loadEmergencyContacts();
     void this._loadSettings();
   }
 
@@ -40,15 +63,27 @@ export class EmergencyProvider extends ChangeNotifier {
   }
 
   private async _loadEmergencyContacts(): Promise<void> {
+    let stored: unknown;
     try {
-      const stored = (await preferences().getStringList(EMERGENCY_CONTACTS_KEY)) ?? [];
-      // One unreadable element fails the whole load, so a half-read list never replaces the one held.
-      const contacts = stored.map((text) => EmergencyContact.fromJson(JSON.parse(text)));
-      this._emergencyContacts = contacts;
-      this.notifyListeners();
+      const text = await preferences().getString(EMERGENCY_CONTACTS_KEY);
+      stored = text === null ? [] : JSON.parse(text);
+      if (!Array.isArray(stored)) throw new Error('the stored contacts are not a list');
     } catch (e) {
       console.debug(`Error loading emergency contacts: ${errorText(e)}`);
+      return;
     }
+    const contacts: EmergencyContact[] = [];
+    stored.forEach((element: unknown, index: number) => {
+      try {
+        if (typeof element !== 'string') throw new Error('not a text');
+        contacts.push(EmergencyContact.fromJson(JSON.parse(element)));
+      } catch (e) {
+        console.debug(`Error loading emergency contacts: element ${index} skipped: ${errorText(e)}`);
+      }
+    });
+    this._storedListRead = true;
+    this._emergencyContacts = contacts;
+    this.notifyListeners();
   }
 
   private async _loadSettings(): Promise<void> {
@@ -59,6 +94,149 @@ export class EmergencyProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       console.debug(`Error loading emergency settings: ${errorText(e)}`);
+    }
+  }
+
+  private async _saveEmergencyContacts(): Promise<void> {
+    if (!this._storedListRead) {
+      console.debug(
+        'Error saving emergency contacts: the stored list could not be read, so it is kept as it is',
+      );
+      return;
+    }
+    try {
+      await preferences().setStringList(
+        EMERGENCY_CONTACTS_KEY,
+        this._emergencyContacts.map((c) => JSON.stringify(c.toJson())),
+      );
+    } catch (e) {
+      console.debug(`Error saving emergency contacts: ${errorText(e)}`);
+    }
+  }
+
+  async addContact(name: string, phone: string): Promise<void> {
+    // After the load, so the stored list is not written over before it has been read.
+    await this._contactsLoaded;
+    const contact = new EmergencyContact(String(Date.now()), name, phone, 'Other');
+    this._emergencyContacts = [...this._emergencyContacts, contact];
+    await this._saveEmergencyContacts();
+    this.notifyListeners();
+  }
+
+  async removeContact(id: string): Promise<void> {
+    await this._contactsLoaded;
+    this._emergencyContacts = this._emergencyContacts.filter((c) => c.id !== id);
+    await this._saveEmergencyContacts();
+    this.notifyListeners();
+  }
+
+  /** Never fails: a refused or failed SOS comes back as not accepted. */
+  async triggerSOS(): Promise<SosResult> {
+    if (!this.authProvider.isAuthenticated) {
+      this.notifyListeners();
+      return NOT_ACCEPTED;
+    }
+    this.notifyListeners();
+    try {
+      const position = this.shareLocation ? await this._getCurrentLocation() : null;
+      // The notices go to the contacts as they stood when the SOS was sent.
+      const contacts = this._emergencyContacts;
+      const result = await ApiService.instance.post(
+        '/emergency/sos',
+        {
+          location: locationJson(position),
+          timestamp: localIsoString(new Date()),
+          emergencyContacts: contacts.map((c) => c.toJson()),
+        },
+        { idempotencyKey: newIdempotencyKey() },
+      );
+      if (!result.success) {
+        this.notifyListeners();
+        return NOT_ACCEPTED;
+      }
+      this.isEmergencyActive = true;
+      this.currentLocation = position;
+      this._startEmergencyTimeout();
+      const notices = await this._notifyEmergencyContacts(contacts, position);
+      await this._notifyEmergencyServices(position);
+      this.notifyListeners();
+      return { accepted: true, ...notices };
+    } catch (e) {
+      console.debug(`Error triggering SOS: ${errorText(e)}`);
+      this.notifyListeners();
+      return NOT_ACCEPTED;
+    }
+  }
+
+  private async _getCurrentLocation(): Promise<LatLng | null> {
+    try {
+      const geo = geolocation();
+      if (!(await geo.isLocationServiceEnabled())) return null;
+      let permission = await geo.checkPermission();
+      if (permission === 'deniedForever') return null;
+      if (permission === 'denied') {
+        permission = await geo.requestPermission();
+        if (permission !== 'granted') return null;
+      }
+      const p = await geo.getCurrentPosition({
+        highAccuracy: true,
+        distanceFilter: 0,
+        timeLimitMs: POSITION_LIMIT_MS,
+      });
+      return new LatLng(p.latitude, p.longitude);
+    } catch (e) {
+      console.debug(`Error getting location: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private _startEmergencyTimeout(): void {
+    if (this._emergencyTimer !== null) clearTimeout(this._emergencyTimer);
+    this._emergencyTimer = setTimeout(() => {
+      this._emergencyTimer = null;
+      if (this.isEmergencyActive && this.autoCallEmergency) this._callEmergencyServices();
+    }, this.emergencyTimeout * 1000);
+  }
+
+  private _callEmergencyServices(): void {
+    console.debug('Calling emergency services...');
+  }
+
+  private async _notifyEmergencyContacts(
+    contacts: readonly EmergencyContact[],
+    position: LatLng | null,
+  ): Promise<{ notified: EmergencyContact[]; failed: EmergencyContact[] }> {
+    const notified: EmergencyContact[] = [];
+    const failed: EmergencyContact[] = [];
+    const name = this.authProvider.user?.name ?? 'Quorvat user';
+    for (const contact of contacts) {
+      const body: JsonMap = {
+        contactId: contact.id,
+        message: `Emergency alert from ${name}`,
+        location: locationJson(position),
+      };
+      try {
+        const result = await ApiService.instance.post('/emergency/notify-contact', body, {
+          idempotencyKey: newIdempotencyKey(),
+        });
+        (result.success ? notified : failed).push(contact);
+      } catch (e) {
+        console.debug(`Error notifying contact ${contact.name}: ${errorText(e)}`);
+        failed.push(contact);
+      }
+    }
+    return { notified, failed };
+  }
+
+  private async _notifyEmergencyServices(position: LatLng | null): Promise<void> {
+    try {
+      await ApiService.instance.post(
+        '/emergency/notify-services',
+        { location: locationJson(position), userId: this.authProvider.user?.id ?? null },
+        { idempotencyKey: newIdempotencyKey() },
+      );
+    } catch (e) {
+      console.debug(`Error notifying emergency services: ${errorText(e)}`);
     }
   }
 

@@ -20,7 +20,7 @@ export function fakeNavigation() {
     pushReplacement: vi.fn((_path: string, _extra?: unknown) => {}),
     go: vi.fn((_path: string, _extra?: unknown) => {}),
     pop: vi.fn((_result?: unknown) => {}),
-    canPop: () => true,
+    canPop: (): boolean => true,
     extraOf: () => undefined,
   } satisfies NavigationScope;
 }

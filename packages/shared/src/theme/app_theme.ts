@@ -197,6 +197,11 @@ export const AppColors = {
     /** "Remove" of an applied promo code under the pointer. */
     promoRemoveHover: '#303030',
   },
+  /** The live ride's status colours beside the brand green and the error red. */
+  liveRide: {
+    searching: '#FFC107',
+    confirmed: '#0A84FF',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';

@@ -1,0 +1,219 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth_guard';
+import { emitToRide } from '../realtime';
+import { nextId, onReset } from '../store';
+import type { DevContext } from '../server';
+import { findRide, updateRide, type DevRide } from './bookings';
+
+// What the live ride calls beside the ride itself: the pickup code, a report of an issue (a support ticket),
+// the driver's rating, and the emergency SOS with its notices. A test control lets the driver cancel a ride.
+
+interface DevRating {
+  id: string;
+  userId: string;
+  rideId: string;
+  toUserId: string;
+  rating: number;
+  comment: string;
+  categories: string[];
+}
+
+interface DevTicket {
+  id: string;
+  userId: string;
+  subject: string;
+  message: string;
+  category: string;
+  status: 'OPEN';
+  createdAt: string;
+}
+
+interface DevAlert {
+  id: string;
+  userId: string;
+  kind: 'sos' | 'contact' | 'services';
+  body: Record<string, unknown>;
+}
+
+const TICKET_CATEGORIES = new Set(['booking', 'driver', 'payment', 'technical', 'other']);
+
+const pins = new Map<string, string>();
+const ratings: DevRating[] = [];
+const tickets: DevTicket[] = [];
+const alerts: DevAlert[] = [];
+
+onReset(() => {
+  pins.clear();
+  ratings.length = 0;
+  tickets.length = 0;
+  alerts.length = 0;
+});
+
+function body(req: FastifyRequest): Record<string, unknown> | null {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+    ? (req.body as Record<string, unknown>)
+    : null;
+}
+
+function fail(reply: FastifyReply, code: number, error: string) {
+  return reply.code(code).send({ success: false, error });
+}
+
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+
+/** A location the app sends: null, or finite degrees in range. */
+function isLocation(v: unknown): boolean {
+  if (v === null) return true;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const { latitude, longitude } = v as Record<string, unknown>;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+function ownRide(id: string, userId: string): DevRide | null {
+  const ride = findRide(id);
+  return ride && ride.userId === userId ? ride : null;
+}
+
+/** The ride's pickup code: four digits, made the first time it is asked for and kept for the ride. */
+function pinOf(rideId: string): string {
+  let pin = pins.get(rideId);
+  if (!pin) {
+    pin = String(randomInt(0, 10_000)).padStart(4, '0');
+    pins.set(rideId, pin);
+  }
+  return pin;
+}
+
+export async function registerLiveRideRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
+  app.get<{ Params: { id: string } }>('/api/rides/:id/pin', async (req, reply) => {
+    const user = requireUser(req, reply);
+    if (!user) return reply;
+    const ride = ownRide(req.params.id, user.id);
+    if (!ride) return fail(reply, 404, 'Ride not found');
+    return { success: true, pin: pinOf(ride.id) };
+  });
+
+  app.post('/api/support/tickets', async (req, reply) => {
+    const user = requireUser(req, reply);
+    if (!user) return reply;
+    const b = body(req);
+    if (!b) return fail(reply, 400, 'A JSON object is required');
+    const { subject, message, category } = b;
+    if (!isText(subject, 100) || subject.trim() === '') return fail(reply, 400, 'subject is required');
+    if (!isText(message, 500) || message.trim().length < 10)
+      return fail(reply, 400, 'message must be 10 to 500 characters');
+    if (typeof category !== 'string' || !TICKET_CATEGORIES.has(category))
+      return fail(reply, 400, 'Unknown category');
+    const ticket: DevTicket = {
+      id: nextId('tkt'),
+      userId: user.id,
+      subject,
+      message,
+      category,
+      status: 'OPEN',
+      createdAt: new Date().toISOString(),
+    };
+    tickets.push(ticket);
+    const { userId: _owner, ...shown } = ticket;
+    return reply.code(201).send({ success: true, ticket: shown });
+  });
+
+  app.post('/api/ratings', async (req, reply) => {
+    const user = requireUser(req, reply);
+    if (!user) return reply;
+    const b = body(req);
+    if (!b) return fail(reply, 400, 'A JSON object is required');
+    const { rideId, toUserId, rating, comment, categories } = b;
+    if (typeof rideId !== 'string') return fail(reply, 400, 'rideId is required');
+    const ride = ownRide(rideId, user.id);
+    if (!ride) return fail(reply, 404, 'Ride not found');
+    if (ride.status !== 'COMPLETED') return fail(reply, 400, 'Only completed rides can be rated');
+    if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5)
+      return fail(reply, 400, 'rating must be a whole number from 1 to 5');
+    if (!isText(toUserId, 80)) return fail(reply, 400, 'toUserId must be a text');
+    if (!isText(comment, 200)) return fail(reply, 400, 'comment must be a text of at most 200 characters');
+    if (!Array.isArray(categories) || !categories.every((c) => isText(c, 40)))
+      return fail(reply, 400, 'categories must be a list of texts');
+    if (ratings.some((r) => r.rideId === rideId && r.userId === user.id))
+      return fail(reply, 409, 'This ride has already been rated');
+    const stored: DevRating = {
+      id: nextId('rating'),
+      userId: user.id,
+      rideId,
+      toUserId,
+      rating,
+      comment,
+      categories: categories as string[],
+    };
+    ratings.push(stored);
+    updateRide(ride.id, {
+      metadata: { ...ride.metadata, driverRating: rating, driverComment: comment || null },
+    });
+    return reply.code(201).send({ success: true, rating: stored });
+  });
+
+  app.post('/api/emergency/sos', async (req, reply) => {
+    const user = requireUser(req, reply);
+    if (!user) return reply;
+    const b = body(req);
+    if (
+      !b ||
+      !isLocation(b.location) ||
+      typeof b.timestamp !== 'string' ||
+      !Array.isArray(b.emergencyContacts)
+    )
+      return fail(reply, 400, 'location, timestamp and emergencyContacts are required');
+    const alert: DevAlert = { id: nextId('sos'), userId: user.id, kind: 'sos', body: b };
+    alerts.push(alert);
+    ctx.log(`SOS ${alert.id} raised by ${user.id}`);
+    return reply.code(201).send({ success: true, alertId: alert.id });
+  });
+
+  app.post('/api/emergency/notify-contact', async (req, reply) => {
+    const user = requireUser(req, reply);
+    if (!user) return reply;
+    const b = body(req);
+    if (!b || typeof b.contactId !== 'string' || typeof b.message !== 'string' || !isLocation(b.location))
+      return fail(reply, 400, 'contactId, message and location are required');
+    alerts.push({ id: nextId('notice'), userId: user.id, kind: 'contact', body: b });
+    return { success: true };
+  });
+
+  app.post('/api/emergency/notify-services', async (req, reply) => {
+    const user = requireUser(req, reply);
+    if (!user) return reply;
+    const b = body(req);
+    if (!b || !isLocation(b.location)) return fail(reply, 400, 'location is required');
+    alerts.push({ id: nextId('notice'), userId: user.id, kind: 'services', body: b });
+    return { success: true };
+  });
+
+  if (!ctx.options.devControls) return;
+
+  // The driver gives the ride up: the ride is cancelled and its room told, with the reason when one is given.
+  app.post<{ Params: { id: string } }>('/__dev/rides/:id/cancel-by-driver', async (req, reply) => {
+    const ride = findRide(req.params.id);
+    if (!ride) return fail(reply, 404, 'Ride not found');
+    if (ride.status === 'COMPLETED' || ride.status === 'CANCELLED')
+      return fail(reply, 409, 'This ride can no longer be cancelled');
+    const reason = body(req)?.reason;
+    if (reason !== undefined && typeof reason !== 'string') return fail(reply, 400, 'reason must be a text');
+    updateRide(ride.id, { status: 'CANCELLED' });
+    emitToRide(ctx.io, ride.id, 'ride:cancelled', {
+      rideId: ride.id,
+      ...(reason === undefined ? {} : { reason }),
+    });
+    ctx.log(`ride ${ride.id} cancelled by its driver`);
+    return { success: true };
+  });
+
+  app.get('/__dev/ratings', async () => ({ success: true, ratings }));
+  app.get('/__dev/support/tickets', async () => ({ success: true, tickets }));
+  app.get('/__dev/emergency/alerts', async () => ({ success: true, alerts }));
+}

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useRead } from '../../core/holders';
+import { showError, showSuccess } from '../../core/notices';
+import { showOverlay } from '../../core/overlays';
+import { AuthProvider } from '../../providers/auth_provider';
+import { submitIssueReport } from '../../services/live_ride_service';
+
+export const REPORT_CATEGORIES = [
+  { label: 'Booking', value: 'booking' },
+  { label: 'Driver', value: 'driver' },
+  { label: 'Payment', value: 'payment' },
+  { label: 'Technical', value: 'technical' },
+  { label: 'Other', value: 'other' },
+] as const;
+
+const DEFAULT_SUBJECT = 'Issue with ride';
+const MIN_DESCRIPTION = 10;
+
+/** "Report an Issue": sent as a support ticket; every opening starts from the default values. */
+export function ReportDialog({ onClose }: { onClose: () => void }) {
+  const auth = useRead(AuthProvider);
+  const [category, setCategory] = useState<string>('booking');
+  const [subject, setSubject] = useState(DEFAULT_SUBJECT);
+  const [description, setDescription] = useState('');
+
+  const submit = () => {
+    const message = description.trim();
+    if (message.length < MIN_DESCRIPTION) {
+      showError('Please describe the issue (min 10 chars)');
+      return;
+    }
+    onClose();
+    const report = { subject: subject.trim() || DEFAULT_SUBJECT, message, category };
+    void submitIssueReport(report, auth.token).then((accepted) => {
+      if (accepted) showSuccess("Report submitted. We'll look into it.");
+      else showError('Report could not be sent. Please try again.');
+    });
+  };
+
+  return (
+    <Dialog open onClose={onClose} scroll="paper" aria-labelledby="report-dialog-title" fullWidth>
+      <DialogTitle id="report-dialog-title">Report an Issue</DialogTitle>
+      <DialogContent>
+        <TextField
+          select
+          label="Category"
+          value={category}
+          onChange={(e) => setCategory(e.target.value)}
+          fullWidth
+          margin="dense"
+        >
+          {REPORT_CATEGORIES.map((c) => (
+            <MenuItem key={c.value} value={c.value}>
+              {c.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Subject"
+          value={subject}
+          onChange={(e) => setSubject(e.target.value)}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { maxLength: 100 } }}
+        />
+        <TextField
+          label="Describe the issue"
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+          fullWidth
+          margin="dense"
+          multiline
+          rows={4}
+          slotProps={{ htmlInput: { maxLength: 500 } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" color="secondary" onClick={submit}>
+          Submit
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the report dialog over whatever screen is showing; it outlives the screen that opened it. */
+export function openReportDialog(): void {
+  showOverlay((close) => <ReportDialog onClose={close} />);
+}
