@@ -169,6 +169,24 @@ export const AppColors = {
     background: '#121212',
     onBackground: '#FFFFFF',
   },
+
+  // -- The account, sign-in and information screens ------------------------------------------------
+  /** Their tints that no theme role holds: Material's named colours and WhatsApp's green. */
+  account: {
+    /** Material red 500: the saved-places and emergency rows, the map picker's pin. */
+    red: '#F44336',
+    /** Material blue 500. */
+    blue: '#2196F3',
+    /** Material purple 500. */
+    purple: '#9C27B0',
+    /** Material grey 500. */
+    grey: '#9E9E9E',
+    /** Material grey 600. */
+    grey600: '#757575',
+    /** Material grey 700. */
+    grey700: '#616161',
+    whatsAppGreen: '#25D366',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
