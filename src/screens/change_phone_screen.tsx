@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,12 +12,17 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { showSuccess } from '../core/notices';
+import { useMounted } from '../core/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
 import { useAppNavigate } from '../router/navigation';
 import { ApiService, type ApiResult } from '../services/api_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
-import { ErrorBox, PrimaryButton, codeInputSx } from './auth/auth_widgets';
-import { DEFAULT_COUNTRY, InternationalPhoneField, type PhoneValue } from './auth/international_phone_field';
+import { ErrorBox, PrimaryButton, codeInputSx } from '../widgets/form_widgets';
+import {
+  DEFAULT_COUNTRY,
+  InternationalPhoneField,
+  type PhoneValue,
+} from '../widgets/international_phone_field';
 
 const EMPTY_PHONE: PhoneValue = { iso2: DEFAULT_COUNTRY, national: '' };
 
@@ -25,10 +30,6 @@ const EMPTY_PHONE: PhoneValue = { iso2: DEFAULT_COUNTRY, national: '' };
 export function ChangePhoneScreen() {
   const auth = useRead(AuthProvider);
   const navigation = useAppNavigate();
-  const theme = useTheme();
-  const isDark = theme.palette.mode === 'dark';
-  const tones = isDark ? AppColors.dark : AppColors.light;
-  const accent = theme.palette.secondary.main;
 
   const [otp, setOtp] = useState('');
   const [phone, setPhone] = useState<PhoneValue>(EMPTY_PHONE);
@@ -37,14 +38,7 @@ export function ChangePhoneScreen() {
   const [otpSent, setOtpSent] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [successMessage, setSuccessMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   /** The request, or null when it raised (a reply that is not JSON); the loading state ends either way. */
   const send = async (path: string, body: Record<string, string>): Promise<ApiResult | null> => {
@@ -110,13 +104,6 @@ export function ChangePhoneScreen() {
   };
 
   const currentPhone = auth.user?.phoneNumber ?? '';
-  const label = (text: string) => (
-    <Typography
-      sx={{ fontSize: '0.8125rem', fontWeight: 600, color: tones.secondaryText, mb: '8px', mt: '20px' }}
-    >
-      {text}
-    </Typography>
-  );
 
   return (
     <Box data-screen="ChangePhoneScreen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -129,59 +116,14 @@ export function ChangePhoneScreen() {
       </AppBar>
 
       <Box sx={{ p: '20px' }}>
-        <Box
-          sx={{
-            p: '16px',
-            borderRadius: '16px',
-            bgcolor: alpha(accent, 0.08),
-            border: `1px solid ${alpha(accent, 0.3)}`,
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-            <InfoOutlineRounded sx={{ color: accent, fontSize: 20 }} />
-            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: tones.onSurface }}>
-              Important
-            </Typography>
-          </Box>
-          <Typography
-            sx={{
-              fontSize: '0.8125rem',
-              lineHeight: 1.7,
-              color: tones.secondaryText,
-              whiteSpace: 'pre-line',
-            }}
-          >
-            {
-              '• Account must be at least 3 months old\n• You can only change your number once per month\n• A verification code will be sent to your new number'
-            }
-          </Typography>
-        </Box>
+        <RulesNotice />
 
-        {label('Current Number')}
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-            p: '16px',
-            borderRadius: '12px',
-            bgcolor: tones.surface,
-            border: `1px solid ${tones.outline}`,
-          }}
-        >
-          <PhoneRounded sx={{ color: tones.secondaryText }} />
-          <Typography
-            data-testid="current-number"
-            dir="ltr"
-            sx={{ fontSize: '0.9375rem', fontWeight: 600, color: tones.onSurface }}
-          >
-            {currentPhone !== '' ? currentPhone : '—'}
-          </Typography>
-        </Box>
+        <FieldLabel>Current Number</FieldLabel>
+        <CurrentNumber phone={currentPhone} />
 
         {!otpSent ? (
           <>
-            {label('New Phone Number')}
+            <FieldLabel>New Phone Number</FieldLabel>
             <InternationalPhoneField
               value={phone}
               onChange={(value, fullNumber) => {
@@ -206,27 +148,8 @@ export function ChangePhoneScreen() {
           </>
         ) : (
           <>
-            <Box
-              sx={{
-                mt: '20px',
-                p: '14px',
-                display: 'flex',
-                alignItems: 'center',
-                gap: '10px',
-                borderRadius: '12px',
-                bgcolor: alpha(AppColors.brandGreen, 0.1),
-                border: `1px solid ${alpha(AppColors.brandGreen, 0.3)}`,
-              }}
-            >
-              <CheckCircleRounded sx={{ color: AppColors.brandGreen, fontSize: 20 }} />
-              <Typography
-                role="status"
-                sx={{ fontSize: '0.8125rem', fontWeight: 500, color: tones.onSurface, flex: 1 }}
-              >
-                {successMessage}
-              </Typography>
-            </Box>
-            {label('Enter 6-digit code')}
+            <CodeSentNotice message={successMessage} />
+            <FieldLabel>Enter 6-digit code</FieldLabel>
             <TextField
               fullWidth
               value={otp}
@@ -256,6 +179,103 @@ export function ChangePhoneScreen() {
 
         {errorMessage !== null && <ErrorBox message={errorMessage} />}
       </Box>
+    </Box>
+  );
+}
+
+function FieldLabel({ children }: { children: string }) {
+  return (
+    <Typography
+      sx={{ fontSize: '0.8125rem', fontWeight: 600, color: 'text.secondary', mb: '8px', mt: '20px' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** The rules of a number change, in the accent's tint. */
+function RulesNotice() {
+  const accent = useTheme().palette.secondary.main;
+  return (
+    <Box
+      sx={{
+        p: '16px',
+        borderRadius: '16px',
+        bgcolor: alpha(accent, 0.08),
+        border: `1px solid ${alpha(accent, 0.3)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
+        <InfoOutlineRounded sx={{ color: accent, fontSize: 20 }} />
+        <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: 'text.primary' }}>
+          Important
+        </Typography>
+      </Box>
+      <Typography
+        sx={{
+          fontSize: '0.8125rem',
+          lineHeight: 1.7,
+          color: 'text.secondary',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {
+          '• Account must be at least 3 months old\n• You can only change your number once per month\n• A verification code will be sent to your new number'
+        }
+      </Typography>
+    </Box>
+  );
+}
+
+function CurrentNumber({ phone }: { phone: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '16px',
+        borderRadius: '12px',
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <PhoneRounded sx={{ color: 'text.secondary' }} />
+      <Typography
+        data-testid="current-number"
+        dir="ltr"
+        sx={{ fontSize: '0.9375rem', fontWeight: 600, color: 'text.primary' }}
+      >
+        {phone !== '' ? phone : '—'}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The green line that says where the code went. */
+function CodeSentNotice({ message }: { message: string | null }) {
+  const green = AppColors.brandGreen;
+  return (
+    <Box
+      sx={{
+        mt: '20px',
+        p: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        borderRadius: '12px',
+        bgcolor: alpha(green, 0.1),
+        border: `1px solid ${alpha(green, 0.3)}`,
+      }}
+    >
+      <CheckCircleRounded sx={{ color: green, fontSize: 20 }} />
+      <Typography
+        role="status"
+        sx={{ fontSize: '0.8125rem', fontWeight: 500, color: 'text.primary', flex: 1 }}
+      >
+        {message}
+      </Typography>
     </Box>
   );
 }

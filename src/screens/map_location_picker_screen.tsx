@@ -11,6 +11,7 @@ import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { LatLng } from '../core/lat_lng';
+import { useMounted } from '../core/use_mounted';
 import { MapView, type CameraPosition, type MapController } from '../platform/map_view';
 import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
@@ -19,7 +20,6 @@ import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
 const START = new LatLng(13.4531, -16.5779);
 const ZOOM = 15;
 const PIN_SIZE = 48;
-const PIN_RED = '#F44336';
 
 /** What the picker hands back on "Confirm Location": the point and the address found for that very point. */
 export class MapLocationPickerResult {
@@ -44,7 +44,8 @@ function coordinatesText(p: LatLng): string {
 export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps) {
   const locationService = useRead(LocationService);
   const navigation = useAppNavigate();
-  const dark = useTheme().palette.mode === 'dark';
+  const { palette } = useTheme();
+  const mounted = useMounted();
 
   const mapController = useRef<MapController | null>(null);
   // The point under the pin follows the camera at every step without a rebuild.
@@ -56,13 +57,12 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
   // The camera has left the point of the last lookup and not come to rest yet.
   const [isMoving, setIsMoving] = useState(false);
   const movingRef = useRef(false);
-  const mounted = useRef(true);
   // Each lookup's number; an answer that a newer lookup overtook is dropped.
   const lookup = useRef(0);
 
   const resolveAddress = useCallback(
+    // Called by the map too, whose first call may come while the screen is still mounting.
     async (point: LatLng) => {
-      if (!mounted.current) return;
       const mine = ++lookup.current;
       setIsResolving(true);
       const found = await locationService.getAddressFromCoordinates(point.latitude, point.longitude);
@@ -71,7 +71,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
       setResolvedFor(point);
       setIsResolving(false);
     },
-    [locationService],
+    [locationService, mounted],
   );
 
   const tryCurrentLocation = useCallback(async () => {
@@ -81,13 +81,11 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
     selectedLocation.current = point;
     mapController.current?.animateTo(point, ZOOM);
     void resolveAddress(point);
-  }, [locationService, resolveAddress]);
+  }, [locationService, mounted, resolveAddress]);
 
   useEffect(() => {
-    mounted.current = true;
     void tryCurrentLocation();
     return () => {
-      mounted.current = false;
       mapController.current = null;
     };
   }, [tryCurrentLocation]);
@@ -122,12 +120,21 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
     navigation.pop(new MapLocationPickerResult(resolvedFor, address));
   };
 
-  const surface = dark ? AppColors.dark.surface : '#FFFFFF';
-  const onSurface = dark ? '#FFFFFF' : AppColors.light.onSurface;
-  const floating = { bgcolor: surface, color: onSurface, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)', '&:hover': { bgcolor: surface } };
+  const surface = palette.background.paper;
+  const onSurface = palette.text.primary;
+  const floating = {
+    bgcolor: surface,
+    color: onSurface,
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+    '&:hover': { bgcolor: surface },
+  };
 
   return (
-    <Box component="main" data-screen="MapLocationPickerScreen" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <Box
+      component="main"
+      data-screen="MapLocationPickerScreen"
+      sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
+    >
       <MapView
         style={{ position: 'absolute', inset: 0 }}
         initialCamera={{ target: START, zoom: ZOOM }}
@@ -151,7 +158,10 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
           zIndex: 1,
         }}
       >
-        <LocationOnRounded data-testid="picker-pin" sx={{ fontSize: PIN_SIZE, color: PIN_RED, display: 'block' }} />
+        <LocationOnRounded
+          data-testid="picker-pin"
+          sx={{ fontSize: PIN_SIZE, color: AppColors.account.red, display: 'block' }}
+        />
         <Box sx={{ height: PIN_SIZE }} />
       </Box>
 
@@ -197,7 +207,13 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
           ) : (
             <Typography
               data-testid="picker-address"
-              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {address}
             </Typography>
@@ -209,7 +225,13 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
           disableElevation
           disabled={!ready}
           onClick={confirm}
-          sx={{ mt: 1.5, py: 1.25, bgcolor: AppColors.brandGreen, color: '#FFFFFF', '&:hover': { bgcolor: AppColors.brandGreen } }}
+          sx={{
+            mt: 1.5,
+            py: 1.25,
+            bgcolor: AppColors.brandGreen,
+            color: AppColors.white,
+            '&:hover': { bgcolor: AppColors.brandGreen },
+          }}
         >
           Confirm Location
         </Button>

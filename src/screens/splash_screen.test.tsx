@@ -16,7 +16,7 @@ import { FakeAppInfo, FakeHttp, jsonResponse } from '../testing/fake_platform';
 import { FakePreferences } from '../testing/fake_preferences';
 import { FakeSecureStore } from '../testing/fake_secure_store';
 import { collectNotices, renderScreen } from '../testing/screen_harness';
-import { isVersionBelow, SplashScreen } from './splash_screen';
+import { SplashScreen } from './splash_screen';
 
 vi.mock('./main_screen', () => ({ default: () => <main data-screen="MainScreen" /> }));
 
@@ -32,7 +32,10 @@ let notices: ReturnType<typeof collectNotices>;
 
 function answerWithin(req: HttpRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
-    const limit = req.timeoutMs === undefined ? null : setTimeout(() => reject(new HttpFailure('timeout', 'late')), req.timeoutMs);
+    const limit =
+      req.timeoutMs === undefined
+        ? null
+        : setTimeout(() => reject(new HttpFailure('timeout', 'late')), req.timeoutMs);
     setTimeout(() => {
       if (limit) clearTimeout(limit);
       Promise.resolve(configAnswer()).then(resolve, reject);
@@ -81,7 +84,10 @@ async function session(kind: 'signed out' | 'signed in' | 'biometric'): Promise<
   if (kind !== 'signed out') {
     installSecureStore(new FakeSecureStore({ auth_token: 'tok-1' }));
     installPreferences(
-      new FakePreferences({ user_data: JSON.stringify(AWA), biometric_enabled: JSON.stringify(kind === 'biometric') }),
+      new FakePreferences({
+        user_data: JSON.stringify(AWA),
+        biometric_enabled: JSON.stringify(kind === 'biometric'),
+      }),
     );
   }
   const auth = new AuthProvider();
@@ -108,25 +114,6 @@ const onMain = () => document.querySelector('[data-screen="MainScreen"]') !== nu
 const onSplash = () => document.querySelector('[data-screen="SplashScreen"]') !== null;
 const configRequests = () => http.requests.filter((r) => r.url.endsWith('/admin/config'));
 
-describe('isVersionBelow', () => {
-  it.each([
-    ['1.0.0', '1.0.1', true],
-    ['1.0.0', '2', true],
-    ['1.0.0', '1.0', false],
-    ['1.0.0', '1.0.0', false],
-    ['1.0.0', '0.9.9', false],
-    ['1.0.0', '1.0.0.1', true],
-    ['1.0.0', '1.x.5', true],
-    ['1.4.0', '1.2.9', false],
-    ['1.4.0', '1.4.1', true],
-    ['1.10.0', '1.9', false],
-    ['2.0.0', '10.0.0', true],
-    ['1.0.0-beta', '1.0.0', false],
-  ])('app %s, minimum %s → %s', (app, minimum, below) => {
-    expect(isVersionBelow(app, minimum)).toBe(below);
-  });
-});
-
 describe('the configuration check', () => {
   it('asks the backend after 3 seconds, plainly and with a 5-second limit, then hands over', async () => {
     await start();
@@ -145,9 +132,21 @@ describe('the configuration check', () => {
   });
 
   it.each<[string, () => HttpResponse, 'maintenance' | 'update' | 'main']>([
-    ['maintenance beats a higher minimum', () => jsonResponse(200, { maintenanceMode: true, min_app_version: '9.0.0' }), 'maintenance'],
-    ['a minimum above the installed version', () => jsonResponse(200, { maintenanceMode: false, min_app_version: '1.0.1' }), 'update'],
-    ['maintenance given as a text', () => jsonResponse(200, { maintenanceMode: 'true', min_app_version: '1.0.0' }), 'main'],
+    [
+      'maintenance beats a higher minimum',
+      () => jsonResponse(200, { maintenanceMode: true, min_app_version: '9.0.0' }),
+      'maintenance',
+    ],
+    [
+      'a minimum above the installed version',
+      () => jsonResponse(200, { maintenanceMode: false, min_app_version: '1.0.1' }),
+      'update',
+    ],
+    [
+      'maintenance given as a text',
+      () => jsonResponse(200, { maintenanceMode: 'true', min_app_version: '1.0.0' }),
+      'main',
+    ],
     ['no minimum at all', () => jsonResponse(200, { maintenanceMode: false }), 'main'],
     ['a minimum that is not a text', () => jsonResponse(200, { min_app_version: 2 }), 'main'],
     ['an error status', () => jsonResponse(503, { maintenanceMode: true }), 'main'],
@@ -177,7 +176,9 @@ describe('the configuration check', () => {
     configAnswer = () => jsonResponse(200, { maintenanceMode: true });
     await start();
     await advance(3_100);
-    expect(screen.getByRole('alert').textContent).toContain('We are performing scheduled maintenance.\nPlease try again later.');
+    expect(screen.getByRole('alert').textContent).toContain(
+      'We are performing scheduled maintenance.\nPlease try again later.',
+    );
   });
 
   it('gives up on a reply that takes 6 seconds at 5, and goes on', async () => {
@@ -198,7 +199,9 @@ describe('the location permission', () => {
     await start();
     await advance(3_100);
     expect(screen.getByText('Enable Location')).toBeTruthy();
-    expect(screen.getByText('To find nearby drivers and calculate fares, Quorvat needs your location.')).toBeTruthy();
+    expect(
+      screen.getByText('To find nearby drivers and calculate fares, Quorvat needs your location.'),
+    ).toBeTruthy();
     // The fallback never leaves the card.
     await advance(20_000);
     expect(onSplash()).toBe(true);
@@ -214,7 +217,9 @@ describe('the location permission', () => {
     await advance(3_100);
     fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
     await advance(0);
-    expect(notices.map((n) => [n.message, n.kind])).toEqual([['Location access is required to use Quorvat.', 'error']]);
+    expect(notices.map((n) => [n.message, n.kind])).toEqual([
+      ['Location access is required to use Quorvat.', 'error'],
+    ]);
     expect(screen.getByText('Enable Location')).toBeTruthy();
 
     geo.requestAnswer = 'granted';
@@ -231,7 +236,12 @@ describe('the biometric gate', () => {
     expect(device.prompts).toEqual([
       {
         reason: 'Please authenticate to access Quorvat',
-        options: { useErrorDialogs: false, stickyAuth: false, sensitiveTransaction: true, biometricOnly: false },
+        options: {
+          useErrorDialogs: false,
+          stickyAuth: false,
+          sensitiveTransaction: true,
+          biometricOnly: false,
+        },
       },
     ]);
     expect(onMain()).toBe(true);

@@ -2,79 +2,31 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import logo from '../../assets/logo.png';
-import { config } from '../core/config';
 import { useRead } from '../core/holders';
-import { isMap } from '../core/json';
 import { showError } from '../core/notices';
-import { appInfo } from '../platform/app_info';
+import { useMounted } from '../core/use_mounted';
 import { biometrics } from '../platform/biometrics';
 import { geolocation } from '../platform/geolocation';
-import { http } from '../platform/http';
 import { AuthProvider } from '../providers/auth_provider';
-import { decodeBody } from '../services/api_service';
+import { checkAppConfig } from '../services/app_config_service';
+import { fadeIn, fill, slideIn } from '../widgets/motion';
 
 const MainScreen = lazy(() => import('./main_screen'));
 
-export const PROGRESS_MS = 3_000;
-export const CONFIG_DELAY_MS = 3_000;
-export const CONFIG_LIMIT_MS = 5_000;
-export const FALLBACK_MS = 10_000;
-export const BIOMETRIC_REASON = 'Please authenticate to access Quorvat';
+const PROGRESS_MS = 3_000;
+const CONFIG_DELAY_MS = 3_000;
+const FALLBACK_MS = 10_000;
+const BIOMETRIC_REASON = 'Please authenticate to access Quorvat';
 
-/** Reads a dotted version part as a whole number; anything else counts as 0. */
-function versionPart(part: string | undefined): number {
-  if (part === undefined) return 0;
-  const t = part.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
-}
-
-/** True when `appVersion` is below `minimum`, position by position over the minimum's parts. */
-export function isVersionBelow(appVersion: string, minimum: string): boolean {
-  const app = appVersion.split('.');
-  const min = minimum.split('.');
-  for (let i = 0; i < min.length; i++) {
-    const a = versionPart(app[i]);
-    const m = versionPart(min[i]);
-    if (a < m) return true;
-    if (a > m) return false;
-  }
-  return false;
-}
-
-export type ConfigVerdict = 'maintenance' | 'update' | 'ok';
-
-/**
- * Asks the backend whether the app may be used. It fails open: no answer, a slow one, an error status
- * or an unreadable body lets the user in.
- */
-export async function checkAppConfig(): Promise<ConfigVerdict> {
-  try {
-    const res = await http().request({ method: 'GET', url: `${config().apiBaseUrl}/admin/config`, timeoutMs: CONFIG_LIMIT_MS });
-    if (res.status !== 200) return 'ok';
-    const body: unknown = JSON.parse(decodeBody(res));
-    if (!isMap(body)) return 'ok';
-    if (body.maintenanceMode === true) return 'maintenance';
-    const minimum = body.min_app_version ?? '1.0.0';
-    if (typeof minimum !== 'string') return 'ok';
-    // The installed app's own version, not a fixed one.
-    const { version } = await appInfo().getInfo();
-    return isVersionBelow(version, minimum) ? 'update' : 'ok';
-  } catch {
-    return 'ok';
-  }
-}
-
-const fadeDown = keyframes`from { opacity: 0; transform: translateY(-24px); } to { opacity: 1; transform: none; }`;
-const fadeUp = keyframes`from { opacity: 0; transform: translateY(24px); } to { opacity: 1; transform: none; }`;
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1); }`;
+const fadeDown = slideIn({ y: '-24px' });
+const fadeUp = slideIn({ y: '24px' });
 
 const reducedMotion = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } } as const;
 const DARK = AppColors.dark;
@@ -101,7 +53,11 @@ function BlockingPage({ Icon, title, lines }: { Icon: SvgIconComponent; title: s
       <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 700, color: AppColors.white, mb: 1 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: '0.9375rem', lineHeight: 1.6, color: DARK.secondaryText, whiteSpace: 'pre-line' }}>{lines}</Typography>
+      <Typography
+        sx={{ fontSize: '0.9375rem', lineHeight: 1.6, color: DARK.secondaryText, whiteSpace: 'pre-line' }}
+      >
+        {lines}
+      </Typography>
     </Box>
   );
 }
@@ -112,7 +68,7 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
   const [updateRequired, setUpdateRequired] = useState(false);
   const [maintenanceMode, setMaintenanceMode] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The same values for the timers, which outlive a render.
   const shown = useRef({ card: false, update: false, maintenance: false });
   // `_proceedToAuth` runs once: whoever gets there first (the checks, "Skip", "Allow" or the fallback).
@@ -123,7 +79,7 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
     if (!mounted.current || handedOver.current) return;
     handedOver.current = true;
     onHandOver();
-  }, [onHandOver]);
+  }, [mounted, onHandOver]);
 
   const _proceedToAuth = useCallback(async () => {
     if (proceeding.current || !mounted.current) return;
@@ -153,7 +109,7 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
       }
     }
     _navigateToNext();
-  }, [auth, _navigateToNext]);
+  }, [auth, mounted, _navigateToNext]);
 
   const _requestLocation = async () => {
     let answer;
@@ -171,7 +127,6 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
   };
 
   useEffect(() => {
-    mounted.current = true;
     let cancelled = false;
     const timers: ReturnType<typeof setTimeout>[] = [];
     const wait = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
@@ -220,7 +175,6 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
 
     return () => {
       cancelled = true;
-      mounted.current = false;
       for (const t of timers) clearTimeout(t);
     };
   }, [_proceedToAuth]);
@@ -239,108 +193,11 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <Box
-          component="img"
-          src={logo}
-          alt="Quorvat"
-          sx={{
-            width: '42vw',
-            height: '42vw',
-            maxWidth: 320,
-            maxHeight: 320,
-            borderRadius: '22%',
-            objectFit: 'cover',
-            animation: `${fadeDown} 800ms ease-out both`,
-            ...reducedMotion,
-          }}
-        />
-        <Typography
-          component="h1"
-          sx={{
-            mt: 3,
-            fontSize: '2rem',
-            fontWeight: 800,
-            letterSpacing: '8px',
-            color: AppColors.white,
-            animation: `${fadeUp} 700ms ease-out 400ms both`,
-            ...reducedMotion,
-          }}
-        >
-          QUORVAT
-        </Typography>
-        <Typography
-          sx={{ mt: 1, fontSize: '0.9375rem', color: ACCENT, animation: `${fadeUp} 700ms ease-out 600ms both`, ...reducedMotion }}
-        >
-          The Gambia&apos;s #1 Ride Platform
-        </Typography>
-      </Box>
-
-      <Box
-        role="progressbar"
-        aria-label="Starting"
-        sx={{
-          position: 'absolute',
-          bottom: '12vh',
-          left: '25vw',
-          right: '25vw',
-          height: 3,
-          borderRadius: 2,
-          overflow: 'hidden',
-          bgcolor: alpha(AppColors.white, 0.1),
-          animation: `${fadeIn} 300ms ease-out 800ms both`,
-          ...reducedMotion,
-        }}
-      >
-        <Box
-          sx={{
-            height: '100%',
-            borderRadius: 2,
-            bgcolor: ACCENT,
-            transformOrigin: 'left',
-            // Fills evenly over 3 seconds from creation, whatever the checks are doing.
-            animation: `${fill} ${PROGRESS_MS}ms linear both`,
-          }}
-        />
-      </Box>
-
+      <Brand />
+      <StartingBar />
       {showLocationPrompt && (
-        <Box
-          role="dialog"
-          aria-labelledby="location-card-title"
-          sx={{
-            position: 'absolute',
-            left: 20,
-            right: 20,
-            bottom: 32,
-            zIndex: 1,
-            p: 3,
-            borderRadius: '20px',
-            bgcolor: DARK.surface,
-            border: `1px solid ${DARK.outline}`,
-            textAlign: 'center',
-            animation: `${fadeUp} 500ms ease-out both`,
-            ...reducedMotion,
-          }}
-        >
-          <LocationOnRounded sx={{ fontSize: 40, color: ACCENT }} />
-          <Typography id="location-card-title" component="h2" sx={{ mt: 1, fontSize: '1.125rem', fontWeight: 700, color: AppColors.white }}>
-            Enable Location
-          </Typography>
-          <Typography sx={{ mt: 1, fontSize: '0.875rem', lineHeight: 1.5, color: DARK.secondaryText }}>
-            To find nearby drivers and calculate fares, Quorvat needs your location.
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-            <Button variant="outlined" onClick={() => void _proceedToAuth()} sx={{ flex: 1, color: ACCENT, borderColor: ACCENT }}>
-              Skip
-            </Button>
-            <Button variant="contained" onClick={() => void _requestLocation()} sx={{ flex: 1, bgcolor: ACCENT, color: AppColors.white }}>
-              Allow
-            </Button>
-          </Box>
-        </Box>
+        <LocationCard onSkip={() => void _proceedToAuth()} onAllow={() => void _requestLocation()} />
       )}
-
       {maintenanceMode && (
         <BlockingPage
           Icon={BuildRounded}
@@ -355,6 +212,132 @@ function SplashContent({ onHandOver }: { onHandOver: () => void }) {
           lines={'A new version of Quorvat is required.\nPlease update to continue.'}
         />
       )}
+    </Box>
+  );
+}
+
+function Brand() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box
+        component="img"
+        src={logo}
+        alt="Quorvat"
+        sx={{
+          width: '42vw',
+          height: '42vw',
+          maxWidth: 320,
+          maxHeight: 320,
+          borderRadius: '22%',
+          objectFit: 'cover',
+          animation: `${fadeDown} 800ms ease-out both`,
+          ...reducedMotion,
+        }}
+      />
+      <Typography
+        component="h1"
+        sx={{
+          mt: 3,
+          fontSize: '2rem',
+          fontWeight: 800,
+          letterSpacing: '8px',
+          color: AppColors.white,
+          animation: `${fadeUp} 700ms ease-out 400ms both`,
+          ...reducedMotion,
+        }}
+      >
+        QUORVAT
+      </Typography>
+      <Typography
+        sx={{
+          mt: 1,
+          fontSize: '0.9375rem',
+          color: ACCENT,
+          animation: `${fadeUp} 700ms ease-out 600ms both`,
+          ...reducedMotion,
+        }}
+      >
+        The Gambia&apos;s #1 Ride Platform
+      </Typography>
+    </Box>
+  );
+}
+
+function StartingBar() {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Starting"
+      sx={{
+        position: 'absolute',
+        bottom: '12vh',
+        left: '25vw',
+        right: '25vw',
+        height: 3,
+        borderRadius: 2,
+        overflow: 'hidden',
+        bgcolor: alpha(AppColors.white, 0.1),
+        animation: `${fadeIn} 300ms ease-out 800ms both`,
+        ...reducedMotion,
+      }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          borderRadius: 2,
+          bgcolor: ACCENT,
+          transformOrigin: 'left',
+          // Fills evenly over 3 seconds from creation, whatever the checks are doing.
+          animation: `${fill} ${PROGRESS_MS}ms linear both`,
+        }}
+      />
+    </Box>
+  );
+}
+
+function LocationCard({ onSkip, onAllow }: { onSkip: () => void; onAllow: () => void }) {
+  return (
+    <Box
+      role="dialog"
+      aria-labelledby="location-card-title"
+      sx={{
+        position: 'absolute',
+        left: 20,
+        right: 20,
+        bottom: 32,
+        zIndex: 1,
+        p: 3,
+        borderRadius: '20px',
+        bgcolor: DARK.surface,
+        border: `1px solid ${DARK.outline}`,
+        textAlign: 'center',
+        animation: `${fadeUp} 500ms ease-out both`,
+        ...reducedMotion,
+      }}
+    >
+      <LocationOnRounded sx={{ fontSize: 40, color: ACCENT }} />
+      <Typography
+        id="location-card-title"
+        component="h2"
+        sx={{ mt: 1, fontSize: '1.125rem', fontWeight: 700, color: AppColors.white }}
+      >
+        Enable Location
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: '0.875rem', lineHeight: 1.5, color: DARK.secondaryText }}>
+        To find nearby drivers and calculate fares, Quorvat needs your location.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+        <Button variant="outlined" onClick={onSkip} sx={{ flex: 1, color: ACCENT, borderColor: ACCENT }}>
+          Skip
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onAllow}
+          sx={{ flex: 1, bgcolor: ACCENT, color: AppColors.white }}
+        >
+          Allow
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import ChatRounded from '@mui/icons-material/ChatRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 
 // Pieces the sign-in, forgot-password and reset-password screens share.
-
-export const WHATSAPP_GREEN = '#25D366';
 
 /** What the reset screen hands back when the password was reset: every page above the first closes. */
 export const PASSWORD_RESET = 'password-reset';
@@ -21,80 +16,9 @@ export function shownErrorText(e: unknown): string {
   return text.replace('Exception: ', '');
 }
 
-const shake = keyframes`
-  0%, 100% { transform: translateX(0); }
-  15% { transform: translateX(-8px); }
-  30% { transform: translateX(8px); }
-  45% { transform: translateX(-6px); }
-  60% { transform: translateX(6px); }
-  75% { transform: translateX(-3px); }
-  90% { transform: translateX(3px); }
-`;
-
-/** The red-tinted error box; with `shakes` it shakes once when it appears. */
-export function ErrorBox({ message, shakes = false }: { message: string; shakes?: boolean }) {
-  const red = AppColors.errorRed;
-  return (
-    <Box
-      role="alert"
-      data-testid="error-box"
-      sx={{
-        mt: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        borderRadius: 3,
-        bgcolor: alpha(red, 0.1),
-        border: `1px solid ${alpha(red, 0.3)}`,
-        animation: shakes ? `${shake} 500ms ease-in-out` : undefined,
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }}
-    >
-      <ErrorOutlineRounded sx={{ color: red, fontSize: 20 }} />
-      <Typography sx={{ color: red, fontSize: 13, fontWeight: 500, flex: 1 }}>{message}</Typography>
-    </Box>
-  );
-}
-
-/** The screens' primary button: full width, 56 high; while `loading` it is disabled and shows a spinner. */
-export function PrimaryButton({
-  label,
-  loading,
-  disabled = false,
-  onClick,
-}: {
-  label: string;
-  loading: boolean;
-  disabled?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Button
-      variant="contained"
-      color="primary"
-      fullWidth
-      disableElevation
-      disabled={loading || disabled}
-      onClick={onClick}
-      aria-label={loading ? label : undefined}
-      aria-busy={loading || undefined}
-      sx={{
-        height: 56,
-        borderRadius: 4,
-        fontWeight: 700,
-        letterSpacing: 1,
-        color: AppColors.white,
-        '&.Mui-disabled': loading ? { bgcolor: 'primary.main', color: AppColors.white, opacity: 0.8 } : {},
-      }}
-    >
-      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: AppColors.white }} /> : label}
-    </Button>
-  );
-}
-
 /** The WhatsApp-green box that says where the code went. */
 export function CodeSentBox({ children }: { children: ReactNode }) {
+  const green = AppColors.account.whatsAppGreen;
   return (
     <Box
       sx={{
@@ -104,25 +28,17 @@ export function CodeSentBox({ children }: { children: ReactNode }) {
         alignItems: 'center',
         gap: 1.5,
         borderRadius: 3,
-        bgcolor: alpha(WHATSAPP_GREEN, 0.1),
-        border: `1px solid ${alpha(WHATSAPP_GREEN, 0.3)}`,
+        bgcolor: alpha(green, 0.1),
+        border: `1px solid ${alpha(green, 0.3)}`,
       }}
     >
-      <ChatRounded sx={{ color: WHATSAPP_GREEN }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 500, flex: 1, wordBreak: 'break-word' }}>{children}</Typography>
+      <ChatRounded sx={{ color: green }} />
+      <Typography sx={{ fontSize: 14, fontWeight: 500, flex: 1, wordBreak: 'break-word' }}>
+        {children}
+      </Typography>
     </Box>
   );
 }
-
-/** Large, centred, widely spaced digits of a code field. */
-export const codeInputSx = {
-  textAlign: 'center',
-  fontSize: 28,
-  fontWeight: 700,
-  letterSpacing: '0.5em',
-  // Keeps the text centred despite the spacing after the last digit.
-  textIndent: '0.5em',
-} as const;
 
 /** Keeps only digits, at most `max` of them. */
 export function digitsOnly(text: string, max: number): string {

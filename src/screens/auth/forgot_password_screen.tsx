@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,44 +9,31 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
-import { useLocation } from 'react-router';
-import { ApiService } from '../../services/api_service';
+import { useMounted } from '../../core/use_mounted';
 import { useAppNavigate } from '../../router/navigation';
+import { ApiService } from '../../services/api_service';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
-import { ErrorBox, PASSWORD_RESET, PrimaryButton, shownErrorText } from './auth_widgets';
-import { coveredMemory } from './covered_memory';
+import { ErrorBox, PrimaryButton } from '../../widgets/form_widgets';
+import { PASSWORD_RESET, shownErrorText } from './auth_widgets';
 
 /** The path of the reset screen for a phone number; the number travels URI-component encoded. */
-export function resetPasswordPath(phone: string): string {
+function resetPasswordPath(phone: string): string {
   return `/reset-password?phone=${encodeURIComponent(phone)}`;
 }
-
-const SLOT = 'ForgotPasswordScreen';
 
 /** Asks for the phone number whose password is to be reset, and has the backend send a code to it. */
 export function ForgotPasswordScreen() {
   const navigation = useAppNavigate();
-  const { key: entryKey } = useLocation();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  // Uncovered again after the reset screen: the number typed before is back in the field.
-  const [phone, setPhone] = useState(() => coveredMemory.read<string>(SLOT, entryKey) ?? '');
+  const [phone, setPhone] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    coveredMemory.forget(SLOT);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const openResetScreen = async (trimmed: string, typed: string) => {
-    coveredMemory.keep(SLOT, entryKey, typed);
+  const openResetScreen = async (trimmed: string) => {
     const result = await navigation.push(resetPasswordPath(trimmed));
-    // This screen's page is on top again (mounted anew); after a reset it closes too.
+    // This screen is on top again, as it was; after a reset it closes too.
     if (result === PASSWORD_RESET && navigation.canPop()) navigation.pop(PASSWORD_RESET);
   };
 
@@ -61,7 +48,7 @@ export function ForgotPasswordScreen() {
     try {
       const result = await ApiService.instance.post('/auth/forgot-password', { phone: trimmed });
       if (!mounted.current) return;
-      if (result.success) void openResetScreen(trimmed, phone);
+      if (result.success) void openResetScreen(trimmed);
       else setErrorMessage(result.message ?? 'Failed to send reset code');
     } catch (e) {
       if (mounted.current) setErrorMessage(shownErrorText(e));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,17 +12,12 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { showSuccess } from '../../core/notices';
+import { useMounted } from '../../core/use_mounted';
 import { useAppNavigate } from '../../router/navigation';
 import { ApiService } from '../../services/api_service';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
-import {
-  CodeSentBox,
-  ErrorBox,
-  PASSWORD_RESET,
-  PrimaryButton,
-  codeInputSx,
-  shownErrorText,
-} from './auth_widgets';
+import { ErrorBox, PrimaryButton, codeInputSx } from '../../widgets/form_widgets';
+import { CodeSentBox, PASSWORD_RESET, shownErrorText } from './auth_widgets';
 
 const CODE_LENGTH = 6;
 const MISMATCH = 'Passwords do not match';
@@ -94,14 +89,7 @@ export function ResetPasswordScreen({ phone }: ResetPasswordScreenProps) {
   const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const validatePasswords = (next: string, confirmation: string) => {
     setPasswordError(confirmation === '' || confirmation === next ? null : MISMATCH);

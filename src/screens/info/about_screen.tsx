@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { keyframes, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import DeliveryDiningRounded from '@mui/icons-material/DeliveryDiningRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
@@ -22,11 +21,12 @@ import { appInfo } from '../../platform/app_info';
 import { share } from '../../platform/share';
 import { urlLauncher } from '../../platform/url_launcher';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
+import { slideIn } from '../../widgets/motion';
 
 // The product's web domain and its store listing (the Android application id).
-export const WEB_DOMAIN = 'quorvat.example';
-export const WEB_ADDRESS = `https://${WEB_DOMAIN}`;
-export const STORE_ID = 'gm.quorvat.passenger';
+const WEB_DOMAIN = 'quorvat.example';
+const WEB_ADDRESS = `https://${WEB_DOMAIN}`;
+const STORE_ID = 'gm.quorvat.passenger';
 
 export const SHARE_TEXT = [
   "Check out Quorvat — The Gambia's #1 ride platform!",
@@ -34,8 +34,8 @@ export const SHARE_TEXT = [
   WEB_ADDRESS,
 ].join('\n\n');
 
-export const STORE_LINK = `market://details?id=${STORE_ID}`;
-export const STORE_WEB_PAGE = `https://play.google.com/store/apps/details?id=${encodeURIComponent(STORE_ID)}`;
+const STORE_LINK = `market://details?id=${STORE_ID}`;
+const STORE_WEB_PAGE = `https://play.google.com/store/apps/details?id=${encodeURIComponent(STORE_ID)}`;
 
 const SERVICES: readonly (readonly [SvgIconComponent, string])[] = [
   [LocalTaxiRounded, 'Taxi & Keke Rides'],
@@ -46,14 +46,16 @@ const SERVICES: readonly (readonly [SvgIconComponent, string])[] = [
   [LocalShippingRounded, 'Cargo & Logistics'],
 ];
 
-const slideDown = keyframes`
-  from { opacity: 0; transform: translateY(-100px); }
-  to { opacity: 1; transform: translateY(0); }
-`;
-const slideUp = keyframes`
-  from { opacity: 0; transform: translateY(100px); }
-  to { opacity: 1; transform: translateY(0); }
-`;
+const slideDown = slideIn({ y: '-100px' });
+const slideUp = slideIn({ y: '100px' });
+
+/** The cards of the page: surface, outline, rounded. */
+const boxSx = {
+  bgcolor: 'background.paper',
+  border: 1,
+  borderColor: 'divider',
+  borderRadius: '16px',
+} as const;
 
 function Entrance({ delayMs, up = false, children }: { delayMs: number; up?: boolean; children: ReactNode }) {
   return (
@@ -68,7 +70,7 @@ function Entrance({ delayMs, up = false, children }: { delayMs: number; up?: boo
   );
 }
 
-function _linkButton(label: string, Icon: SvgIconComponent, isDark: boolean, onTap: () => void) {
+function LinkButton({ label, Icon, onTap }: { label: string; Icon: SvgIconComponent; onTap: () => void }) {
   return (
     <Button
       variant="outlined"
@@ -80,8 +82,8 @@ function _linkButton(label: string, Icon: SvgIconComponent, isDark: boolean, onT
         px: 2,
         fontSize: '0.8125rem',
         borderRadius: '12px',
-        border: `1px solid ${isDark ? AppColors.dark.outline : AppColors.light.outline} !important`,
-        color: isDark ? AppColors.white : AppColors.light.onSurface,
+        border: (theme) => `1px solid ${theme.palette.divider} !important`,
+        color: 'text.primary',
         '& .MuiButton-startIcon': { color: AppColors.brandGreen },
       }}
     >
@@ -90,22 +92,74 @@ function _linkButton(label: string, Icon: SvgIconComponent, isDark: boolean, onT
   );
 }
 
-function _infoRow(label: string, value: string, isDark: boolean) {
-  const tones = isDark ? AppColors.dark : AppColors.light;
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', py: '6px' }}>
-      <Typography sx={{ width: 110, flexShrink: 0, fontSize: '0.8125rem', color: tones.secondaryText }}>{label}</Typography>
-      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: tones.onSurface, wordBreak: 'break-word' }}>{value}</Typography>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', py: '6px' }}>
+      <Typography sx={{ width: 110, flexShrink: 0, fontSize: '0.8125rem', color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{ fontSize: '0.8125rem', fontWeight: 600, color: 'text.primary', wordBreak: 'break-word' }}
+      >
+        {value}
+      </Typography>
     </Box>
+  );
+}
+
+function ServiceGrid() {
+  return (
+    <Box
+      component="ul"
+      sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', m: 0, p: 0, listStyle: 'none' }}
+    >
+      {SERVICES.map(([Icon, label]) => (
+        <Box
+          component="li"
+          key={label}
+          sx={{
+            ...boxSx,
+            aspectRatio: '2.8',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            px: '12px',
+            minWidth: 0,
+          }}
+        >
+          <Icon sx={{ color: 'secondary.main', flexShrink: 0 }} />
+          <Typography
+            sx={{
+              fontSize: '0.75rem',
+              fontWeight: 600,
+              color: 'text.primary',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {label}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ mt: '24px', mb: '12px', fontSize: '1rem', fontWeight: 700, color: 'text.primary' }}
+    >
+      {children}
+    </Typography>
   );
 }
 
 /** About the product: what it is, its services, its company, and a way to rate and share it. */
 export function AboutScreen() {
-  const theme = useTheme();
-  const isDark = theme.palette.mode === 'dark';
-  const accent = theme.palette.secondary.main;
-  const tones = isDark ? AppColors.dark : AppColors.light;
   const [version, setVersion] = useState('');
 
   useEffect(() => {
@@ -141,12 +195,6 @@ export function AboutScreen() {
     }
   };
 
-  const boxSx = {
-    bgcolor: tones.surface,
-    border: `1px solid ${tones.outline}`,
-    borderRadius: '16px',
-  } as const;
-
   return (
     <Box data-screen="AboutScreen" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0}>
@@ -159,7 +207,15 @@ export function AboutScreen() {
 
       <Box sx={{ px: '20px', pt: '12px', pb: '24px', overflowX: 'hidden' }}>
         <Entrance delayMs={0}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: '12px' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              textAlign: 'center',
+              py: '12px',
+            }}
+          >
             <Box
               component="img"
               src={logo}
@@ -167,22 +223,32 @@ export function AboutScreen() {
               sx={{ width: 90, height: 90, borderRadius: '24px', objectFit: 'cover' }}
             />
             <Typography
-              sx={{ mt: '14px', fontSize: '1.75rem', fontWeight: 900, letterSpacing: '6px', color: AppColors.brandGreen }}
+              sx={{
+                mt: '14px',
+                fontSize: '1.75rem',
+                fontWeight: 900,
+                letterSpacing: '6px',
+                color: AppColors.brandGreen,
+              }}
             >
               QUORVAT
             </Typography>
-            <Typography sx={{ mt: '4px', fontSize: '0.875rem', color: tones.secondaryText }}>
+            <Typography sx={{ mt: '4px', fontSize: '0.875rem', color: 'text.secondary' }}>
               The Gambia&apos;s #1 Ride Platform
             </Typography>
             {version !== '' && (
-              <Typography sx={{ mt: '6px', fontSize: '0.75rem', color: tones.secondaryText }}>{`v${version}`}</Typography>
+              <Typography
+                sx={{ mt: '6px', fontSize: '0.75rem', color: 'text.secondary' }}
+              >{`v${version}`}</Typography>
             )}
           </Box>
         </Entrance>
 
         <Entrance delayMs={80}>
           <Box sx={{ ...boxSx, mt: '16px', p: '16px' }}>
-            <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.6, color: tones.secondaryText, whiteSpace: 'pre-line' }}>
+            <Typography
+              sx={{ fontSize: '0.875rem', lineHeight: 1.6, color: 'text.secondary', whiteSpace: 'pre-line' }}
+            >
               {"Quorvat is The Gambia's leading mobility and delivery platform, built to make getting around easier, safer, and more affordable for everyone across the country.\n\n" +
                 'From daily commutes to personal driver hire, cargo shipments, and same-day store delivery — Quorvat connects you with verified drivers and services at the tap of a button.'}
             </Typography>
@@ -190,62 +256,37 @@ export function AboutScreen() {
         </Entrance>
 
         <Entrance delayMs={140}>
-          <Typography component="h2" sx={{ mt: '24px', mb: '12px', fontSize: '1rem', fontWeight: 700, color: tones.onSurface }}>
-            Our Services
-          </Typography>
+          <SectionTitle>Our Services</SectionTitle>
         </Entrance>
 
         <Entrance delayMs={200}>
-          <Box component="ul" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', m: 0, p: 0, listStyle: 'none' }}>
-            {SERVICES.map(([Icon, label]) => (
-              <Box
-                component="li"
-                key={label}
-                sx={{ ...boxSx, aspectRatio: '2.8', display: 'flex', alignItems: 'center', gap: '8px', px: '12px', minWidth: 0 }}
-              >
-                <Icon sx={{ color: accent, flexShrink: 0 }} />
-                <Typography
-                  sx={{
-                    fontSize: '0.75rem',
-                    fontWeight: 600,
-                    color: tones.onSurface,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {label}
-                </Typography>
-              </Box>
-            ))}
-          </Box>
+          <ServiceGrid />
         </Entrance>
 
         <Entrance delayMs={280}>
-          <Typography component="h2" sx={{ mt: '24px', mb: '12px', fontSize: '1rem', fontWeight: 700, color: tones.onSurface }}>
-            Company
-          </Typography>
+          <SectionTitle>Company</SectionTitle>
           <Box sx={{ ...boxSx, px: '16px', py: '8px' }}>
-            {_infoRow('Headquarters', 'Banjul, The Gambia', isDark)}
-            {_infoRow('Founded', '2026', isDark)}
-            {_infoRow('Contact', config().supportEmail, isDark)}
-            {_infoRow('Website', WEB_DOMAIN, isDark)}
+            <InfoRow label="Headquarters" value="Banjul, The Gambia" />
+            <InfoRow label="Founded" value="2026" />
+            <InfoRow label="Contact" value={config().supportEmail} />
+            <InfoRow label="Website" value={WEB_DOMAIN} />
           </Box>
         </Entrance>
 
         <Entrance delayMs={340} up>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px', mt: '24px', flexWrap: 'wrap' }}>
-            {_linkButton('Rate the App', StarRounded, isDark, () => void _rateApp())}
-            {_linkButton('Share Quorvat', ShareRounded, isDark, () => void _shareApp())}
+            <LinkButton label="Rate the App" Icon={StarRounded} onTap={() => void _rateApp()} />
+            <LinkButton label="Share Quorvat" Icon={ShareRounded} onTap={() => void _shareApp()} />
           </Box>
         </Entrance>
 
         <Box sx={{ mt: '28px', textAlign: 'center' }}>
-          <Typography sx={{ fontSize: '0.6875rem', color: tones.secondaryText }}>
+          <Typography sx={{ fontSize: '0.6875rem', color: 'text.secondary' }}>
             © 2026 Quorvat. All rights reserved.
           </Typography>
-          <Typography sx={{ mt: '2px', fontSize: '0.6875rem', color: tones.secondaryText }}>Made by the Quorvat team</Typography>
+          <Typography sx={{ mt: '2px', fontSize: '0.6875rem', color: 'text.secondary' }}>
+            Made by the Quorvat team
+          </Typography>
         </Box>
       </Box>
     </Box>

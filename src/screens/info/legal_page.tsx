@@ -3,27 +3,37 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
 
 /** A heading and its body; bulleted lines of a body begin with "• ". */
 export type LegalSection = readonly [heading: string, body: string];
 
 /** Secondary texts of the legal pages, by the theme's brightness. */
-export const legalTones = {
-  light: { date: '#9E9E9E', intro: '#757575', body: '#616161', heading: 'rgba(0, 0, 0, 0.87)' },
+const LEGAL_TONES = {
+  light: {
+    date: AppColors.account.grey,
+    intro: AppColors.account.grey600,
+    body: AppColors.account.grey700,
+    heading: alpha(AppColors.light.onBackground, 0.87),
+  },
   dark: {
-    date: 'rgba(255, 255, 255, 0.38)',
-    intro: 'rgba(255, 255, 255, 0.54)',
-    body: 'rgba(255, 255, 255, 0.6)',
-    heading: '#FFFFFF',
+    date: alpha(AppColors.white, 0.38),
+    intro: alpha(AppColors.white, 0.54),
+    body: alpha(AppColors.white, 0.6),
+    heading: AppColors.white,
   },
 } as const;
+
+export function useLegalTones() {
+  return LEGAL_TONES[useTheme().palette.mode];
+}
 
 export interface LegalPageProps {
   screen: string;
   title: string;
-  children: (isDark: boolean, accent: string) => ReactNode;
+  children: ReactNode;
 }
 
 /**
@@ -32,9 +42,7 @@ export interface LegalPageProps {
  */
 export function LegalPage({ screen, title, children }: LegalPageProps) {
   const theme = useTheme();
-  const isDark = theme.palette.mode === 'dark';
-  const accent = theme.palette.secondary.main;
-  const titleColor = theme.palette.tertiary?.main ?? accent;
+  const titleColor = theme.palette.tertiary?.main ?? theme.palette.secondary.main;
   return (
     <Box data-screen={screen} sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} sx={{ color: titleColor }}>
@@ -48,15 +56,24 @@ export function LegalPage({ screen, title, children }: LegalPageProps) {
         </Toolbar>
       </AppBar>
       <Box dir="ltr" sx={{ p: '20px', textAlign: 'left' }}>
-        {children(isDark, accent)}
+        {children}
         <Box sx={{ height: 40 }} />
       </Box>
     </Box>
   );
 }
 
-export function LegalBody({ text, color }: { text: string; color: string }) {
+/** The small grey line under the title: when the text was last changed. */
+export function LegalDate({ children, mb }: { children: string; mb?: string }) {
+  const tones = useLegalTones();
+  return <Typography sx={{ fontSize: '12px', color: tones.date, mb }}>{children}</Typography>;
+}
+
+export function LegalBody({ text }: { text: string }) {
+  const tones = useLegalTones();
   return (
-    <Typography sx={{ fontSize: '13.5px', lineHeight: 1.7, color, whiteSpace: 'pre-line' }}>{text}</Typography>
+    <Typography sx={{ fontSize: '13.5px', lineHeight: 1.7, color: tones.body, whiteSpace: 'pre-line' }}>
+      {text}
+    </Typography>
   );
 }

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { config } from '../../core/config';
-import { LegalBody, LegalPage, legalTones, type LegalSection } from './legal_page';
+import { LegalBody, LegalDate, LegalPage, useLegalTones, type LegalSection } from './legal_page';
 
-export const COMPANY_ADDRESS = 'Quorvat, Banjul, The Gambia';
+const COMPANY_ADDRESS = 'Quorvat, Banjul, The Gambia';
 
 function _sections(): LegalSection[] {
   const { supportEmail, supportPhone } = config();
@@ -63,17 +63,20 @@ function _sections(): LegalSection[] {
   ];
 }
 
-function _buildSection(heading: string, body: string, isDark: boolean, accent: string) {
-  const tones = isDark ? legalTones.dark : legalTones.light;
+function PrivacySection({ heading, body }: { heading: string; body: string }) {
+  const tones = useLegalTones();
   return (
-    <Box component="section" key={heading} sx={{ mt: '24px' }}>
+    <Box component="section" sx={{ mt: '24px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-        <Box aria-hidden sx={{ width: 3, height: 16, borderRadius: '2px', bgcolor: accent, flexShrink: 0 }} />
+        <Box
+          aria-hidden
+          sx={{ width: 3, height: 16, borderRadius: '2px', bgcolor: 'secondary.main', flexShrink: 0 }}
+        />
         <Typography component="h2" sx={{ fontSize: '15px', fontWeight: 700, color: tones.heading }}>
           {heading}
         </Typography>
       </Box>
-      <LegalBody text={body} color={tones.body} />
+      <LegalBody text={body} />
     </Box>
   );
 }
@@ -82,14 +85,10 @@ function _buildSection(heading: string, body: string, isDark: boolean, accent: s
 export function PrivacyScreen() {
   return (
     <LegalPage screen="PrivacyScreen" title="Privacy Policy">
-      {(isDark, accent) => (
-        <>
-          <Typography sx={{ fontSize: '12px', color: (isDark ? legalTones.dark : legalTones.light).date }}>
-            Last updated: January 2026
-          </Typography>
-          {_sections().map(([heading, body]) => _buildSection(heading, body, isDark, accent))}
-        </>
-      )}
+      <LegalDate>Last updated: January 2026</LegalDate>
+      {_sections().map(([heading, body]) => (
+        <PrivacySection key={heading} heading={heading} body={body} />
+      ))}
     </LegalPage>
   );
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { config } from '../../core/config';
-import { LegalBody, LegalPage, legalTones, type LegalSection } from './legal_page';
+import { LegalBody, LegalDate, LegalPage, useLegalTones, type LegalSection } from './legal_page';
 
 function _sections(): LegalSection[] {
   const { supportEmail } = config();
@@ -66,34 +66,32 @@ function _sections(): LegalSection[] {
   ];
 }
 
-function _buildSection(heading: string, body: string, isDark: boolean, accent: string) {
-  const tones = isDark ? legalTones.dark : legalTones.light;
+function TermsSection({ heading, body }: { heading: string; body: string }) {
   return (
-    <Box component="section" key={heading} sx={{ mt: '22px' }}>
-      <Typography component="h2" sx={{ fontSize: '14px', fontWeight: 700, color: accent, mb: '8px' }}>
+    <Box component="section" sx={{ mt: '22px' }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: '14px', fontWeight: 700, color: 'secondary.main', mb: '8px' }}
+      >
         {heading}
       </Typography>
-      <LegalBody text={body} color={tones.body} />
+      <LegalBody text={body} />
     </Box>
   );
 }
 
 /** The terms of service. */
 export function TermsScreen() {
+  const tones = useLegalTones();
   return (
     <LegalPage screen="TermsScreen" title="Terms of Service">
-      {(isDark, accent) => {
-        const tones = isDark ? legalTones.dark : legalTones.light;
-        return (
-          <>
-            <Typography sx={{ fontSize: '12px', color: tones.date, mb: '8px' }}>Effective date: January 2026</Typography>
-            <Typography sx={{ fontSize: '13px', lineHeight: 1.6, color: tones.intro }}>
-              Please read these Terms of Service carefully before using the Quorvat app.
-            </Typography>
-            {_sections().map(([heading, body]) => _buildSection(heading, body, isDark, accent))}
-          </>
-        );
-      }}
+      <LegalDate mb="8px">Effective date: January 2026</LegalDate>
+      <Typography sx={{ fontSize: '13px', lineHeight: 1.6, color: tones.intro }}>
+        Please read these Terms of Service carefully before using the Quorvat app.
+      </Typography>
+      {_sections().map(([heading, body]) => (
+        <TermsSection key={heading} heading={heading} body={body} />
+      ))}
     </LegalPage>
   );
 }

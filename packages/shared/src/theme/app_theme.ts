@@ -142,6 +142,18 @@ declare module '@mui/material/Typography' {
   }
 }
 
+/** Material's named colours that several screens share; each appears once here. */
+const MATERIAL = {
+  red500: '#F44336',
+  blue500: '#2196F3',
+  orange500: '#FF9800',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#616161',
+  purple500: '#9C27B0',
+  green500: '#4CAF50',
+} as const;
+
 export const AppColors = {
   brandGreen: '#06C167',
   /** The brand green at opacity 0.2. */
@@ -176,18 +188,18 @@ export const AppColors = {
     cargoBrown: '#6D4C41',
     busBlue: '#1E88E5',
     personalDriverPurple: '#7B1FA2',
-    completedGreen: '#4CAF50',
-    cancelledRed: '#F44336',
-    activeBlue: '#2196F3',
+    completedGreen: MATERIAL.green500,
+    cancelledRed: MATERIAL.red500,
+    activeBlue: MATERIAL.blue500,
     ratingStar: '#FFB300',
-    allBusyOrange: '#FF9800',
+    allBusyOrange: MATERIAL.orange500,
     nearbyPanelDark: '#0D0D1F',
   },
   // ——— Ride lists: the status colours of the My Rides cards ———
   rideStatus: {
-    waiting: '#FF9800',
-    assigned: '#2196F3',
-    other: '#9E9E9E',
+    waiting: MATERIAL.orange500,
+    assigned: MATERIAL.blue500,
+    other: MATERIAL.grey500,
   },
 
   // ——— The booking flow ———
@@ -201,6 +213,24 @@ export const AppColors = {
   liveRide: {
     searching: '#FFC107',
     confirmed: '#0A84FF',
+  },
+
+  // -- The account, sign-in and information screens ------------------------------------------------
+  /** Their tints that no theme role holds: Material's named colours and WhatsApp's green. */
+  account: {
+    /** Material red 500: the saved-places and emergency rows, the map picker's pin. */
+    red: MATERIAL.red500,
+    /** Material blue 500. */
+    blue: MATERIAL.blue500,
+    /** Material purple 500. */
+    purple: MATERIAL.purple500,
+    /** Material grey 500. */
+    grey: MATERIAL.grey500,
+    /** Material grey 600. */
+    grey600: MATERIAL.grey600,
+    /** Material grey 700. */
+    grey700: MATERIAL.grey700,
+    whatsAppGreen: '#25D366',
   },
 } as const;
 

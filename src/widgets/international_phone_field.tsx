@@ -111,14 +111,14 @@ function maskLengths(format: ParsedCountry['format']): number[] {
 }
 
 /** Whether a national number (digits only) fits the country's length. */
-export function fitsCountry(country: ParsedCountry, digits: string): boolean {
+function fitsCountry(country: ParsedCountry, digits: string): boolean {
   const known = NATIONAL_LENGTHS[country.iso2] ?? maskLengths(country.format);
   if (known.length > 0) return known.includes(digits.length);
   return digits.length >= ANY_LENGTH.min && digits.length <= ANY_LENGTH.max;
 }
 
 /** The country's flag as emoji: regional indicator letters, so no image is fetched. */
-export function flagEmoji(iso2: string): string {
+function flagEmoji(iso2: string): string {
   return String.fromCodePoint(
     ...iso2
       .toUpperCase()
@@ -158,7 +158,7 @@ function drawsFlagEmoji(): boolean {
 }
 
 /** The flag of a country: emoji where the device draws them, else its two letters. */
-export function CountryFlag({ iso2, size }: { iso2: string; size: number }) {
+function CountryFlag({ iso2, size }: { iso2: string; size: number }) {
   if (drawsFlagEmoji()) {
     return (
       <Box component="span" aria-hidden sx={{ fontSize: size, lineHeight: 1 }}>
