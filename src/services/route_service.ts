@@ -1,8 +1,8 @@
+import { errorText } from '../core/error_text';
 import { asList, asMap, reqNumber, reqString, type JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
 import type { LatLngBounds, MapController, MapPolyline } from '../platform/map_view';
-import { LocationService, withoutApiKey } from '../providers/location_service';
-import { errorText, googleGet, googleUrl, latLngParam } from './google_web';
+import { googleGet, withoutApiKey } from './google_web';
 
 /** A driving route as the Directions service describes it. */
 export interface RouteInfo {
@@ -78,16 +78,12 @@ export class RouteService {
     destination: LatLng;
   }): Promise<RouteInfo | null> {
     try {
-      const url = googleUrl(
-        '/maps/api/directions/json',
-        [
-          ['origin', latLngParam(origin)],
-          ['destination', latLngParam(destination)],
-        ],
-        LocationService._apiKey,
-      );
-      const body = await googleGet(url);
-      if (!body) return null;
+      const reply = await googleGet('/maps/api/directions/json', [
+        ['origin', origin],
+        ['destination', destination],
+      ]);
+      if (reply.httpStatus !== 200) return null;
+      const body = asMap(reply.body, 'reply');
       if (body.status !== 'OK') return null;
       const routes = asList(body.routes, 'routes');
       if (routes.length === 0) return null;
