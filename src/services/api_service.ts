@@ -57,6 +57,13 @@ export function decodeBody(res: HttpResponse): string {
   return latin1(res.body);
 }
 
+/** The backend's request headers: JSON, and the bearer token when there is one. */
+export function jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  return headers;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -91,9 +98,7 @@ export class ApiService {
   }
 
   get _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
-    return headers;
+    return jsonHeaders(this.token);
   }
 
   private _headersFor(options: RequestOptions): Record<string, string> {
