@@ -37,7 +37,10 @@ import {
   payNow,
   type Reply,
 } from '../../testing/booking_flow_harness';
-import { makeOrderId, NOT_COMPLETED, NOT_INITIALIZED } from './booking_flow_state';
+import { makeOrderId } from './booking_flow_state';
+
+const NOT_COMPLETED = 'Wave payment was not completed. Please try again.';
+const NOT_INITIALIZED = 'Wave payment could not be initialized';
 
 withBookingFlowWorld();
 
