@@ -1,12 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import { asList, asMap } from '../core/json';
 import { ScheduledBooking, type RideShareGroup } from '../models/reservation_models';
 import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Scheduled bookings and ride-share groups. */
 export class AdvancedBookingProvider extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import type { StreamSubscription } from '../core/broadcast_stream';
 import { ChangeNotifier } from '../core/change_notifier';
 import { BackendDateTime } from '../core/date_time';
-import { asMap, optBool, optString, reqString, type JsonMap } from '../core/json';
+import { asMap, optBool, optString, reqDate, reqString, type JsonMap } from '../core/json';
 import { RealtimeService } from '../services/realtime_service';
 
 /** A chat message as the chat events carry it; this holder's own record, of the same format as the chat service's. */
@@ -29,7 +29,7 @@ export class ChatMessage {
       reqString(m, 'senderName'),
       reqString(m, 'senderType'),
       reqString(m, 'message'),
-      BackendDateTime.parse(reqString(m, 'timestamp')),
+      reqDate(m, 'timestamp'),
       optBool(m, 'read') ?? false,
       readAt === null ? null : BackendDateTime.parse(readAt),
     );

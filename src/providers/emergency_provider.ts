@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import type { LatLng } from '../core/lat_lng';
 import { EmergencyContact } from '../models/emergency_models';
 import { preferences } from '../platform/preferences';
@@ -9,10 +10,6 @@ export const EMERGENCY_CONTACTS_KEY = 'emergency_contacts';
 export const AUTO_CALL_EMERGENCY_KEY = 'auto_call_emergency';
 export const SHARE_LOCATION_KEY = 'share_location';
 export const EMERGENCY_TIMEOUT_KEY = 'emergency_timeout';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The emergency SOS: trusted contacts and the SOS settings kept on the device. */
 export class EmergencyProvider extends ChangeNotifier {

@@ -1,11 +1,8 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import type { AppNotification } from '../models/notification';
 import { NotificationService } from '../services/notification_service';
 import type { AuthProvider } from './auth_provider';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The notifications inbox; also registers the device's push token once a user is signed in. */
 export class NotificationProvider extends ChangeNotifier {

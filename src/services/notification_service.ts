@@ -1,4 +1,5 @@
 import { config } from '../core/config';
+import { errorText } from '../core/error_text';
 import { firebase } from '../platform/firebase';
 import {
   localNotifications,
@@ -40,10 +41,6 @@ export type NotificationNavigator = (type: PushType, data: Readonly<Record<strin
 
 function log(line: string): void {
   console.debug(line);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The data map as text, in the form {key: value, key: value}. */
