@@ -346,7 +346,7 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  _resetVerificationState(): void {
+  private _resetVerificationState(): void {
     this._pendingPhoneNumber = null;
     this._pendingIsSignup = false;
   }

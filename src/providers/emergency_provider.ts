@@ -23,7 +23,7 @@ export class EmergencyProvider extends ChangeNotifier {
   shareLocation = true;
   /** Whole seconds. */
   emergencyTimeout = 30;
-  protected _emergencyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _emergencyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(authProvider: AuthProvider) {
     super();

@@ -40,7 +40,7 @@ class LoadOrder {
 
 /** The user's loyalty points, tier, history, rewards and the discount waiting for the next booking. */
 export class LoyaltyProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
+  private readonly authProvider: AuthProvider;
 
   private _points = 0;
   private _tier = INITIAL_TIER;

@@ -22,7 +22,7 @@ const CREATE_TABLE = `CREATE TABLE offline_bookings (
 
 /** Bookings waiting on the device to be sent to the backend; sent when the device comes back online. */
 export class OfflineProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
+  private readonly authProvider: AuthProvider;
 
   isOnline = true;
   isSyncing = false;

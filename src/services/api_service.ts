@@ -97,7 +97,7 @@ export class ApiService {
     this.token = null;
   }
 
-  get _headers(): Record<string, string> {
+  private get _headers(): Record<string, string> {
     return jsonHeaders(this.token);
   }
 
@@ -127,7 +127,7 @@ export class ApiService {
     return this._retryRequest('DELETE', path);
   }
 
-  async _retryRequest(
+  private async _retryRequest(
     method: HttpMethod,
     path: string,
     body?: ApiBody,
@@ -161,7 +161,7 @@ export class ApiService {
     }
   }
 
-  _processResponse(res: HttpResponse): ApiResult {
+  private _processResponse(res: HttpResponse): ApiResult {
     const text = decodeBody(res);
     const ok = res.status >= 200 && res.status <= 299;
     // An empty 2xx reply (204, or a 200 with no body) is a success with no data.

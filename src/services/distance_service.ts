@@ -144,7 +144,7 @@ export class DistanceService {
     }
   }
 
-  async _getDistanceMatrix(origin: LatLng, destination: LatLng): Promise<DistanceMeasure | null> {
+  private async _getDistanceMatrix(origin: LatLng, destination: LatLng): Promise<DistanceMeasure | null> {
     try {
       const reply = await googleGet('/maps/api/distancematrix/json', [
         ['origins', origin],
