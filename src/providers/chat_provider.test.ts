@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeService } from '../services/realtime_service';
-import { ChatMessage, ChatProvider } from './chat_provider';
+import { ChatMessage } from '../models/chat_message';
+import { ChatProvider } from './chat_provider';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
