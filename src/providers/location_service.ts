@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
-import { asList, asMap, isMap, optString, reqNumber, type Json, type JsonMap } from '../core/json';
+import { asList, asMap, isMap, optString, type Json, type JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
 import { geolocation, type Position } from '../platform/geolocation';
-import { googleApiKey, googleGet, googleUrl, withoutApiKey } from '../services/google_web';
+import { googleApiKey, googleGet, googleUrl, readLatLng, withoutApiKey } from '../services/google_web';
 
 export type { Position } from '../platform/geolocation';
 
@@ -32,8 +32,7 @@ function statusOf(body: Json): string | null {
 }
 
 function latLngOf(result: Json): LatLng {
-  const location = asMap(asMap(asMap(result, 'result').geometry, 'geometry').location, 'location');
-  return new LatLng(reqNumber(location, 'lat'), reqNumber(location, 'lng'));
+  return readLatLng(asMap(asMap(asMap(result, 'result').geometry, 'geometry').location, 'location'));
 }
 
 /** A reply status other than OK or ZERO_RESULTS is the service refusing the request. */

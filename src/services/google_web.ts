@@ -1,6 +1,7 @@
 import { config } from '../core/config';
 import { errorText } from '../core/error_text';
-import type { Json } from '../core/json';
+import { reqNumber, type Json, type JsonMap } from '../core/json';
+import { LatLng } from '../core/lat_lng';
 import { http } from '../platform/http';
 import { decodeBody } from './api_service';
 
@@ -67,6 +68,11 @@ export function googleUrl(path: string, query: readonly (readonly [string, Googl
   const values = query.map(([k, v]) => `${k}=${queryText(v)}`);
   values.push(`key=${encodeURIComponent(googleApiKey())}`);
   return `${config().googleApiBaseUrl}${path}?${values.join('&')}`;
+}
+
+/** A point as the web services write it: `lat` and `lng`. */
+export function readLatLng(m: JsonMap): LatLng {
+  return new LatLng(reqNumber(m, 'lat'), reqNumber(m, 'lng'));
 }
 
 export interface GoogleReply {

@@ -1,8 +1,8 @@
 import { errorText } from '../core/error_text';
-import { asList, asMap, reqNumber, reqString, type JsonMap } from '../core/json';
+import { asList, asMap, reqNumber, reqString } from '../core/json';
 import { LatLng } from '../core/lat_lng';
 import type { LatLngBounds, MapController, MapPolyline } from '../platform/map_view';
-import { googleGet, withoutApiKey } from './google_web';
+import { googleGet, readLatLng, withoutApiKey } from './google_web';
 
 /** A driving route as the Directions service describes it. */
 export interface RouteInfo {
@@ -63,10 +63,6 @@ export function decodePolyline(encoded: string): LatLng[] {
   return points;
 }
 
-function point(m: JsonMap): LatLng {
-  return new LatLng(reqNumber(m, 'lat'), reqNumber(m, 'lng'));
-}
-
 /** Driving routes from the Directions web service, and the route line of the map. */
 export class RouteService {
   /** The route between two points, or null when none can be had. */
@@ -98,8 +94,8 @@ export class RouteService {
       return {
         polylinePoints,
         bounds: {
-          northeast: point(asMap(bounds.northeast, 'northeast')),
-          southwest: point(asMap(bounds.southwest, 'southwest')),
+          northeast: readLatLng(asMap(bounds.northeast, 'northeast')),
+          southwest: readLatLng(asMap(bounds.southwest, 'southwest')),
         },
         distance: reqNumber(distance, 'value'),
         duration: reqNumber(duration, 'value'),
