@@ -5,7 +5,7 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { HolderScope, useRead, useWatch, type HolderRegistry } from './core/holders';
-import { createRootHolders } from './core/root_holders';
+import { createRootHolders } from './root_holders';
 import { AuthProvider } from './providers/auth_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { LanguageProvider } from './providers/language_provider';

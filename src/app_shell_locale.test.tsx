@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { usePickerAdapter, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { HolderScope, useRead } from './core/holders';
-import { createRootHolders } from './core/root_holders';
+import { createRootHolders } from './root_holders';
 import { AuthProvider } from './providers/auth_provider';
 import { LanguageProvider } from './providers/language_provider';
 import { ThemeProvider } from './providers/theme_provider';

@@ -1,4 +1,5 @@
 // Typed readers for decoded JSON. A missing required key throws, so a model's fromJson fails as a whole.
+import { BackendDateTime } from './date_time';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -24,7 +25,8 @@ export function asList(v: unknown, what = 'value'): Json[] {
   return v as Json[];
 }
 
-function present(m: JsonMap, key: string): boolean {
+/** The key is there with a value other than null. */
+export function present(m: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(m, key) && m[key] !== null && m[key] !== undefined;
 }
 
@@ -88,4 +90,37 @@ export function optList(m: JsonMap, key: string): Json[] | null {
   const v = m[key];
   if (v === null || v === undefined) return null;
   return asList(v, key);
+}
+
+/** A whole JSON number; JSON has one number type, so a whole-valued real passes too. */
+export function reqInt(m: JsonMap, key: string): number {
+  const v = requireKey(m, key);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new JsonReadError(`Key "${key}" is not an integer`);
+  return v;
+}
+
+export function optInt(m: JsonMap, key: string): number | null {
+  const v = m[key];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new JsonReadError(`Key "${key}" is not an integer`);
+  return v;
+}
+
+/** An ISO-8601 text, read as written (a zone makes it universal time). */
+export function reqDate(m: JsonMap, key: string): BackendDateTime {
+  return BackendDateTime.parse(reqString(m, key));
+}
+
+export function reqStringList(m: JsonMap, key: string): string[] {
+  return asList(requireKey(m, key), key).map((v) => {
+    if (typeof v !== 'string') throw new JsonReadError(`An element of "${key}" is not a text`);
+    return v;
+  });
+}
+
+/** Any JSON value as text: a list or an object in its JSON form, anything else as it reads. */
+export function jsonText(v: Json): string {
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

@@ -3,12 +3,13 @@ import {
   asMap,
   isFiniteNumber,
   isMap,
+  jsonText,
   optMap,
   optNumber,
   optString,
+  present,
   reqNumber,
   reqString,
-  type Json,
   type JsonMap,
 } from '../core/json';
 import { LatLng } from '../core/lat_lng';
@@ -76,14 +77,6 @@ function roundedText(value: number): string {
   const r = Math.sign(value) * Math.round(Math.abs(value));
   if (r === 0) return '0';
   return Number.isSafeInteger(r) ? String(r) : BigInt(r).toString();
-}
-
-function jsonText(v: Json): string {
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-function present(m: JsonMap, key: string): boolean {
-  return m[key] !== null && m[key] !== undefined;
 }
 
 /** The top-level number, else the one inside the metadata. */

@@ -1,6 +1,5 @@
 import type { BackendDateTime } from '../core/date_time';
-import { asMap, optNumber, optString, reqNumber, reqString } from '../core/json';
-import { reqDate, reqInt } from './readers';
+import { asMap, optNumber, optString, reqDate, reqInt, reqNumber, reqString } from '../core/json';
 
 /** A reward that points buy. */
 export class Reward {

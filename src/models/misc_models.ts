@@ -1,4 +1,4 @@
-import { asMap, JsonReadError, optBool, optMap, optNumber, optString, reqString, type JsonMap } from '../core/json';
+import { asMap, optBool, optInt, optMap, optNumber, optString, reqString, type JsonMap } from '../core/json';
 
 export interface ServiceFields {
   id: string;
@@ -99,8 +99,7 @@ export class Driver {
     );
     // Checked, not kept.
     for (const key of ['phone', 'vehicleMake', 'vehicleModel', 'vehicleColor', 'vehiclePlate']) optString(m, key);
-    const totalRides = optNumber(m, 'totalRides');
-    if (totalRides !== null && !Number.isInteger(totalRides)) throw new JsonReadError('Key "totalRides" is not a whole number');
+    optInt(m, 'totalRides');
     return driver;
   }
 }

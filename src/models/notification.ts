@@ -1,5 +1,5 @@
 import { BackendDateTime, formatMonthDayYear } from '../core/date_time';
-import { asMap, optBool, optMap, optString, reqNumber, reqString } from '../core/json';
+import { asMap, optBool, optMap, optString, reqDate, reqNumber, reqString } from '../core/json';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -20,7 +20,7 @@ export class AppNotification {
     const id = reqString(m, 'id');
     const title = reqString(m, 'title');
     const message = reqString(m, 'message');
-    const createdAt = BackendDateTime.parse(reqString(m, m.createdAt != null ? 'createdAt' : 'time'));
+    const createdAt = reqDate(m, m.createdAt != null ? 'createdAt' : 'time');
     const isRead = optBool(m, 'isRead') ?? optBool(m, 'read') ?? false;
     // Checked, not kept.
     reqString(m, 'type');

@@ -1,6 +1,19 @@
 import type { BackendDateTime } from '../core/date_time';
-import { asList, asMap, optBool, optMap, optString, reqNumber, reqString, requireKey, type JsonMap } from '../core/json';
-import { optInt, reqDate, reqInt, reqStringList } from './readers';
+import {
+  asList,
+  asMap,
+  optBool,
+  optInt,
+  optMap,
+  optString,
+  reqDate,
+  reqInt,
+  reqNumber,
+  reqString,
+  reqStringList,
+  requireKey,
+  type JsonMap,
+} from '../core/json';
 
 /** One point of a scheduled booking's route. */
 export class Stop {

@@ -1,20 +1,17 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import { asList, asMap } from '../core/json';
 import { ScheduledBooking, type RideShareGroup } from '../models/reservation_models';
 import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Scheduled bookings and ride-share groups. */
 export class AdvancedBookingProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
+  private readonly authProvider: AuthProvider;
 
-  protected _scheduledBookings: readonly ScheduledBooking[] = [];
-  protected _availableRideShares: readonly RideShareGroup[] = [];
-  protected _myRideShares: readonly RideShareGroup[] = [];
+  private _scheduledBookings: readonly ScheduledBooking[] = [];
+  private _availableRideShares: readonly RideShareGroup[] = [];
+  private _myRideShares: readonly RideShareGroup[] = [];
   /** One flag for loads, creates and searches. */
   isLoading = false;
   /** The text of the last failure. */
@@ -43,7 +40,7 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     return this._myRideShares;
   }
 
-  protected get _api(): ApiService {
+  private get _api(): ApiService {
     return ApiService.instance;
   }
 
@@ -54,7 +51,7 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     return true;
   }
 
-  protected async _loadScheduledBookings(): Promise<void> {
+  private async _loadScheduledBookings(): Promise<void> {
     if (!this.authProvider.isAuthenticated) return;
     const n = ++this._scheduledLoadsStarted;
     this.isLoading = true;

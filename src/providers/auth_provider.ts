@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import { asMap, JsonReadError, optString, reqString, requireKey, type JsonMap } from '../core/json';
 import { User } from '../models/user';
 import { preferences } from '../platform/preferences';
@@ -30,10 +31,6 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The sign-in screen strips the first "Exception: " from the errors this holder raises. */
@@ -349,7 +346,7 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  _resetVerificationState(): void {
+  private _resetVerificationState(): void {
     this._pendingPhoneNumber = null;
     this._pendingIsSignup = false;
   }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import { newIdempotencyKey } from '../core/idempotency';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
@@ -8,10 +9,6 @@ import type { AuthProvider } from './auth_provider';
 
 export type CancelBookingResult =
   { success: true; booking: JsonMap | null } | { success: false; error: string };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The signed-in user's bookings. */
 export class BookingProvider extends ChangeNotifier {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import { localIsoString } from '../core/date_time';
 import { newIdempotencyKey } from '../core/idempotency';
 import type { Json, JsonMap } from '../core/json';
@@ -16,10 +17,6 @@ export const SHARE_LOCATION_KEY = 'share_location';
 export const EMERGENCY_TIMEOUT_KEY = 'emergency_timeout';
 
 const POSITION_LIMIT_MS = 10_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** What an SOS came to: whether the backend accepted it, and which trusted contacts' notices went out. */
 export interface SosResult {

@@ -5,11 +5,11 @@ import type { AuthProvider } from './auth_provider';
 
 /** Saved places, favourite drivers and favourite services as the backend keeps them; forgotten at sign-out. */
 export class FavoritesProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
+  private readonly authProvider: AuthProvider;
 
-  protected _favoriteLocations: readonly FavoriteLocation[] = [];
-  protected _favoriteDrivers: readonly Driver[] = [];
-  protected _favoriteServices: readonly AppService[] = [];
+  private _favoriteLocations: readonly FavoriteLocation[] = [];
+  private _favoriteDrivers: readonly Driver[] = [];
+  private _favoriteServices: readonly AppService[] = [];
   isLoading = false;
 
   private readonly _onAuthChanged = () => {

@@ -74,6 +74,16 @@ describe('geocoding against the stand-in service', () => {
     expect(await service.getPlaceInfoFromCoordinates(14.5, -15.0)).toBeNull();
   });
 
+  it('writes a coordinate near zero in plain decimals, never in exponent form', async () => {
+    const service = new LocationService();
+    await service.getAddressFromCoordinates(1e-7, -16.579);
+    await service.getPlaceInfoFromCoordinates(13.4497, -5e-7);
+    expect(requests.map((r) => query(r.url))).toEqual([
+      `latlng=0.0000001,-16.579&key=${KEY}`,
+      `location=13.4497,-0.0000005&radius=150&key=${KEY}`,
+    ]);
+  });
+
   it('"OK" with no results gives null with a log line; a status other than 200 gives null without one', async () => {
     let answer = jsonResponse(200, { status: 'OK', results: [] });
     installHttp(new FakeHttp(() => answer));

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { asList, asMap, JsonReadError } from '../core/json';
+import { errorText } from '../core/error_text';
+import { asList, asMap, JsonReadError, optInt } from '../core/json';
 import {
   INITIAL_TIER,
   LoyaltyTransaction,
@@ -8,13 +9,8 @@ import {
   tierProgress,
   UserDiscount,
 } from '../models/loyalty_models';
-import { optInt } from '../models/readers';
 import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function log(prefix: string, e: unknown): void {
   console.debug(prefix + errorText(e));
@@ -44,7 +40,7 @@ class LoadOrder {
 
 /** The user's loyalty points, tier, history, rewards and the discount waiting for the next booking. */
 export class LoyaltyProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
+  private readonly authProvider: AuthProvider;
 
   private _points = 0;
   private _tier = INITIAL_TIER;

@@ -1,17 +1,14 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import type { AppNotification } from '../models/notification';
 import { NotificationService } from '../services/notification_service';
 import type { AuthProvider } from './auth_provider';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The notifications inbox; also registers the device's push token once a user is signed in. */
 export class NotificationProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
-  protected readonly _notificationService: NotificationService;
-  protected _notifications: readonly AppNotification[] = [];
+  private readonly authProvider: AuthProvider;
+  private readonly _notificationService: NotificationService;
+  private _notifications: readonly AppNotification[] = [];
   /** Set by the first set-up that ends with a token, and from then on marks the set-up as done. */
   fcmToken: string | null = null;
 

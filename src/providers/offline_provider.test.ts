@@ -6,7 +6,9 @@ import { ApiService } from '../services/api_service';
 import { FakeConnectivity, FakeHttp, jsonResponse } from '../testing/fake_platform';
 import { memorySqlite } from '../testing/fake_sqlite';
 import type { AuthProvider } from './auth_provider';
-import { OFFLINE_DATABASE, OfflineProvider } from './offline_provider';
+import { OfflineProvider } from './offline_provider';
+
+const DATABASE_FILE = 'quorvat_offline.db';
 
 // The store asks the session holder one question only.
 function session(signedIn: boolean): AuthProvider {
@@ -54,7 +56,7 @@ async function seed(rows: Row[]): Promise<void> {
   first.dispose();
   open.splice(open.indexOf(first), 1);
   const schema = { version: 1, createStatements: [] };
-  const handle = await db.open(OFFLINE_DATABASE, schema);
+  const handle = await db.open(DATABASE_FILE, schema);
   for (const [id, service, createdAt, extra, synced] of rows) {
     const args: SqlValue[] = [id, service, `from ${id}`, `to ${id}`, '2025-03-01', '09:30', extra, createdAt, synced];
     await handle.execute(
@@ -66,7 +68,7 @@ async function seed(rows: Row[]): Promise<void> {
 }
 
 async function tableRows(): Promise<{ id: string; synced: number }[]> {
-  const handle = await db.open(OFFLINE_DATABASE, { version: 1, createStatements: [] });
+  const handle = await db.open(DATABASE_FILE, { version: 1, createStatements: [] });
   const rows = await handle.query('SELECT id, synced FROM offline_bookings ORDER BY id');
   await handle.close();
   return rows as { id: string; synced: number }[];
@@ -99,7 +101,7 @@ describe('the offline database', () => {
   it('creates quorvat_offline.db with the offline_bookings table on first open', async () => {
     const p = await started();
     expect(p.offlineBookings).toEqual([]);
-    const handle = await db.open(OFFLINE_DATABASE, { version: 1, createStatements: [] });
+    const handle = await db.open(DATABASE_FILE, { version: 1, createStatements: [] });
     const columns = await handle.query('PRAGMA table_info(offline_bookings)');
     expect(columns.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual([
       ['id', 'TEXT', 0, null, 1],

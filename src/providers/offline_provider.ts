@@ -1,12 +1,11 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { localIsoString } from '../core/date_time';
-import { isMap, type Json, type JsonMap } from '../core/json';
+import { OfflineBooking } from '../models/offline_booking';
 import { connectivity } from '../platform/connectivity';
-import { sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
+import { sqlite, type SqliteDatabase } from '../platform/sqlite';
 import { ApiService, type ApiBody } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
-export const OFFLINE_DATABASE = 'quorvat_offline.db';
+const OFFLINE_DATABASE = 'quorvat_offline.db';
 const DATABASE_VERSION = 1;
 
 const CREATE_TABLE = `CREATE TABLE offline_bookings (
@@ -21,106 +20,9 @@ const CREATE_TABLE = `CREATE TABLE offline_bookings (
   synced INTEGER DEFAULT 0
 )`;
 
-export class OfflineRowError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OfflineRowError';
-  }
-}
-
-function rowText(row: SqlRow, column: string): string {
-  const v = row[column];
-  if (typeof v !== 'string') throw new OfflineRowError(`Column "${column}" holds no text`);
-  return v;
-}
-
-/** A booking kept on the device until the backend has it. */
-export class OfflineBooking {
-  readonly id: string;
-  readonly service: string;
-  readonly from: string;
-  readonly to: string;
-  readonly date: string;
-  readonly time: string;
-  readonly additionalData: Readonly<JsonMap>;
-  readonly createdAt: Date;
-  readonly synced: boolean;
-
-  constructor(f: {
-    id: string;
-    service: string;
-    from: string;
-    to: string;
-    date: string;
-    time: string;
-    additionalData: JsonMap;
-    createdAt: Date;
-    synced: boolean;
-  }) {
-    this.id = f.id;
-    this.service = f.service;
-    this.from = f.from;
-    this.to = f.to;
-    this.date = f.date;
-    this.time = f.time;
-    this.additionalData = f.additionalData;
-    this.createdAt = f.createdAt;
-    this.synced = f.synced;
-  }
-
-  static fromRow(row: SqlRow): OfflineBooking {
-    const raw = row['additional_data'];
-    let additionalData: JsonMap = {};
-    // The column may be NULL; such a row simply has no extra values.
-    if (raw !== null && raw !== undefined) {
-      if (typeof raw !== 'string') throw new OfflineRowError('additional_data holds no text');
-      let parsed: Json;
-      try {
-        parsed = JSON.parse(raw) as Json;
-      } catch {
-        throw new OfflineRowError('additional_data is not JSON');
-      }
-      if (!isMap(parsed)) throw new OfflineRowError('additional_data is not a JSON object');
-      additionalData = parsed;
-    }
-    const createdText = rowText(row, 'created_at');
-    const createdAt = new Date(createdText);
-    if (Number.isNaN(createdAt.getTime())) throw new OfflineRowError('created_at is not a date-time');
-    return new OfflineBooking({
-      id: rowText(row, 'id'),
-      service: rowText(row, 'service'),
-      from: rowText(row, 'from_location'),
-      to: rowText(row, 'to_location'),
-      date: rowText(row, 'date'),
-      time: rowText(row, 'time'),
-      additionalData,
-      createdAt,
-      synced: row['synced'] === 1,
-    });
-  }
-
-  copyWith(f: { synced: boolean }): OfflineBooking {
-    return new OfflineBooking({ ...this, additionalData: { ...this.additionalData }, synced: f.synced });
-  }
-
-  toMap(): JsonMap {
-    return {
-      id: this.id,
-      service: this.service,
-      from: this.from,
-      to: this.to,
-      date: this.date,
-      time: this.time,
-      additionalData: JSON.stringify(this.additionalData),
-      createdAt: localIsoString(this.createdAt),
-      synced: this.synced,
-    };
-  }
-}
-
 /** Bookings waiting on the device to be sent to the backend; sent when the device comes back online. */
 export class OfflineProvider extends ChangeNotifier {
-  protected readonly authProvider: AuthProvider;
+  private readonly authProvider: AuthProvider;
 
   isOnline = true;
   isSyncing = false;
@@ -153,7 +55,10 @@ export class OfflineProvider extends ChangeNotifier {
   }
 
   private async _initDatabase(): Promise<void> {
-    const db = await sqlite().open(OFFLINE_DATABASE, { version: DATABASE_VERSION, createStatements: [CREATE_TABLE] });
+    const db = await sqlite().open(OFFLINE_DATABASE, {
+      version: DATABASE_VERSION,
+      createStatements: [CREATE_TABLE],
+    });
     if (this.isDisposed) {
       await db.close();
       return;
@@ -166,7 +71,9 @@ export class OfflineProvider extends ChangeNotifier {
   }
 
   private _setupConnectivityListener(): void {
-    this._connectivitySubscription = connectivity().onChange((online) => this._updateConnectivityStatus(online));
+    this._connectivitySubscription = connectivity().onChange((online) =>
+      this._updateConnectivityStatus(online),
+    );
   }
 
   private _updateConnectivityStatus(online: boolean): void {

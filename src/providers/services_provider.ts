@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { errorText } from '../core/error_text';
 import { newIdempotencyKey } from '../core/idempotency';
-import { asList, asMap, isMap, type Json, type JsonMap } from '../core/json';
+import { asList, asMap, jsonText, type Json, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { Service } from '../models/misc_models';
 import { ApiService, type ApiBody } from '../services/api_service';
@@ -16,10 +17,6 @@ export interface CreateBookingArgs {
   pickupAddress: string;
   destinationAddress: string;
   metadata: JsonMap;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The catalogue of bookable services and the backend requests of a booking. */
@@ -91,7 +88,8 @@ export class ServicesProvider extends ChangeNotifier {
       const body: ApiBody = {
         pickupLocation: { lat: args.pickupLat, lng: args.pickupLng },
         destinationLocation: { lat: args.destinationLat, lng: args.destinationLng },
-        vehicleClass: vehicleClass === null || vehicleClass === undefined ? 'Economy' : textOf(vehicleClass),
+        vehicleClass:
+          vehicleClass === null || vehicleClass === undefined ? 'Economy' : jsonText(vehicleClass),
         pickupAddress: args.pickupAddress,
         destinationAddress: args.destinationAddress,
         paymentMethod: 'WAVE',
@@ -150,16 +148,10 @@ export class ServicesProvider extends ChangeNotifier {
       if (result.success !== true) return null;
       const status = asMap(result.data, 'reply').status;
       if (status === null || status === undefined) return null;
-      return textOf(status).toLowerCase();
+      return jsonText(status).toLowerCase();
     } catch (e) {
       console.debug(`Error: ${errorText(e)}`);
       return null;
     }
   }
-}
-
-function textOf(v: Json): string {
-  if (typeof v === 'string') return v;
-  if (isMap(v) || Array.isArray(v)) return JSON.stringify(v);
-  return String(v);
 }

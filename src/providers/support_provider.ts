@@ -3,12 +3,12 @@ import type { FAQ, SupportTicket } from '../models/support_models';
 
 /** FAQs and the signed-in user's support tickets; kept across visits of the support screen. */
 export class SupportProvider extends ChangeNotifier {
-  protected _faqs: readonly FAQ[] = [];
+  private _faqs: readonly FAQ[] = [];
   /** An FAQ fetch is under way. */
   isLoading = false;
   /** The failure text of the last ticket submission. */
   error: string | null = null;
-  protected _tickets: readonly SupportTicket[] = [];
+  private _tickets: readonly SupportTicket[] = [];
   /** A ticket fetch is under way. */
   isLoadingTickets = false;
 

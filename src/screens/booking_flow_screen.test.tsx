@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../core/lat_lng';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { PricingConfig } from '../models/pricing_config';
 import { HttpFailure, type HttpResponse } from '../platform/http';
 import { BookingProvider } from '../providers/booking_provider';

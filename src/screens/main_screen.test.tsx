@@ -4,7 +4,7 @@ import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui
 import { AppTheme } from '@quorvat/shared/theme/app_theme';
 import { AppShell } from '../app';
 import { HolderRegistry, HolderScope } from '../core/holders';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { installPreferences } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { LanguageProvider } from '../providers/language_provider';

@@ -5,7 +5,7 @@ import { AppTheme } from '@quorvat/shared/theme/app_theme';
 import { overrideConfig, resetConfig } from '../core/config';
 import { HolderScope } from '../core/holders';
 import { LatLng } from '../core/lat_lng';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { installGeolocation } from '../platform/geolocation';
 import { installHttp, type HttpRequest, type HttpResponse } from '../platform/http';
 import { installMapView } from '../platform/map_view';

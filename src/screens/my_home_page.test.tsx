@@ -6,7 +6,7 @@ import { overrideConfig, resetConfig } from '../core/config';
 import { HolderScope } from '../core/holders';
 import type { JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { Booking } from '../models/booking';
 import { Service } from '../models/misc_models';
 import { installGeolocation } from '../platform/geolocation';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '@quorvat/shared/theme/app_theme';
 import { config } from '../core/config';
 import { HolderScope } from '../core/holders';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { installGeolocation } from '../platform/geolocation';
 import { HttpFailure, installHttp, type HttpRequest, type HttpResponse } from '../platform/http';
 import { installMapView } from '../platform/map_view';

@@ -10,18 +10,15 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
-import { config } from '../core/config';
 import { useRead } from '../core/holders';
-import { asList, asMap, optMap, optNumber, optString, reqString, type Json, type JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
-import { apiPath } from '../core/paths';
+import type { NearbyDriver } from '../models/nearby_driver';
 import { geolocation, type Position } from '../platform/geolocation';
-import { http } from '../platform/http';
 import { MapView, type MapController, type MapMarker } from '../platform/map_view';
 import { AuthProvider } from '../providers/auth_provider';
 import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
-import { decodeBody } from '../services/api_service';
+import { DriverService } from '../services/driver_service';
 import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
 import { slideIn } from '../widgets/motion';
 
@@ -32,54 +29,6 @@ const BUSY = AppColors.home.allBusyOrange;
 const RADIUS_KM = 10;
 const DRIVER_ZOOM = 15;
 const START_ZOOM = 14;
-
-/** One driver of the nearby list. */
-export class NearbyDriver {
-  readonly id: string;
-  readonly name: string;
-  readonly vehicle: string;
-  readonly rating: number;
-  /** Kilometres. */
-  readonly distance: number;
-  /** Null when the backend gave no position: such a driver is listed but not put on the map. */
-  readonly position: LatLng | null;
-  readonly status: string;
-
-  private constructor(f: Omit<NearbyDriver, 'isAvailable'>) {
-    this.id = f.id;
-    this.name = f.name;
-    this.vehicle = f.vehicle;
-    this.rating = f.rating;
-    this.distance = f.distance;
-    this.position = f.position;
-    this.status = f.status;
-  }
-
-  get isAvailable(): boolean {
-    return this.status.toUpperCase() === 'AVAILABLE';
-  }
-
-  static fromJson(json: Json): NearbyDriver {
-    const m: JsonMap = asMap(json, 'driver');
-    const location = optMap(m, 'currentLocation');
-    const latitude = location ? optNumber(location, 'latitude') : null;
-    const longitude = location ? optNumber(location, 'longitude') : null;
-    return new NearbyDriver({
-      id: reqString(m, 'id'),
-      name: optString(m, 'name') ?? 'Driver',
-      vehicle: optString(m, 'vehicle') ?? 'Vehicle',
-      rating: optNumber(m, 'rating') ?? 5.0,
-      distance: optNumber(m, 'distance') ?? 0.0,
-      position: latitude !== null && longitude !== null ? new LatLng(latitude, longitude) : null,
-      status: optString(m, 'status') ?? 'available',
-    });
-  }
-}
-
-/** The shortest decimal that reads back as the same number; a whole number keeps ".0". */
-export function coordinateText(v: number): string {
-  return Number.isInteger(v) ? v.toFixed(1) : String(v);
-}
 
 function buildMarkers(drivers: readonly NearbyDriver[], me: Position | null, select: (d: NearbyDriver) => void): MapMarker[] {
   const markers: MapMarker[] = [];
@@ -173,22 +122,16 @@ export function NearbyDriversScreen() {
     const at = stateRef.current.userPosition;
     if (!at) return;
     try {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      const token = authProvider.token;
-      if (token) headers['Authorization'] = `Bearer ${token}`;
-      const path = apiPath(['drivers', 'nearby', coordinateText(at.latitude), coordinateText(at.longitude)], { radius: RADIUS_KM });
-      const res = await http().request({ method: 'GET', url: config().apiBaseUrl + path, headers });
-      if (res.status !== 200) {
+      const reply = await DriverService.fetchNearbyDrivers(at, RADIUS_KM, authProvider.token);
+      if (!reply) {
         fail('Could not load nearby drivers');
         return;
       }
-      const body = asMap(JSON.parse(decodeBody(res)) as Json, 'reply');
-      const list = body.drivers === null || body.drivers === undefined ? [] : asList(body.drivers, 'drivers');
-      const drivers = list.map((d) => NearbyDriver.fromJson(d));
+      const { drivers, allBusy } = reply;
       if (!current()) return;
       update((s) => ({
         drivers,
-        allBusy: body.allBusy === true,
+        allBusy,
         isLoading: false,
         markers: buildMarkers(drivers, s.userPosition, select),
       }));

@@ -4,7 +4,7 @@ import { installNoticeSink } from '../core/notices';
 import { Booking } from '../models/booking';
 import { installPreferences } from '../platform/preferences';
 import { LanguageProvider } from '../providers/language_provider';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred, installFakeBackend, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';

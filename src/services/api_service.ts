@@ -57,6 +57,13 @@ export function decodeBody(res: HttpResponse): string {
   return latin1(res.body);
 }
 
+/** The backend's request headers: JSON, and the bearer token when there is one. */
+export function jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  return headers;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -90,10 +97,8 @@ export class ApiService {
     this.token = null;
   }
 
-  get _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
-    return headers;
+  private get _headers(): Record<string, string> {
+    return jsonHeaders(this.token);
   }
 
   private _headersFor(options: RequestOptions): Record<string, string> {
@@ -122,7 +127,7 @@ export class ApiService {
     return this._retryRequest('DELETE', path);
   }
 
-  async _retryRequest(
+  private async _retryRequest(
     method: HttpMethod,
     path: string,
     body?: ApiBody,
@@ -156,7 +161,7 @@ export class ApiService {
     }
   }
 
-  _processResponse(res: HttpResponse): ApiResult {
+  private _processResponse(res: HttpResponse): ApiResult {
     const text = decodeBody(res);
     const ok = res.status >= 200 && res.status <= 299;
     // An empty 2xx reply (204, or a 200 with no body) is a success with no data.

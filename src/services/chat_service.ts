@@ -1,8 +1,7 @@
 import { config } from '../core/config';
-import { asList, asMap, isMap, optMap, type Json, type JsonMap } from '../core/json';
+import { asList, asMap, isMap, optInt, optMap, type Json, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { ChatMessage, ChatSession } from '../models/chat_models';
-import { optInt } from '../models/readers';
 import { http, type HttpMethod } from '../platform/http';
 import { decodeBody } from './api_service';
 import { openBackendSocket, type BackendSocket } from './backend_socket';

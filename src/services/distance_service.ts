@@ -1,9 +1,9 @@
+import { errorText } from '../core/error_text';
 import { asList, asMap, isFiniteNumber, type Json } from '../core/json';
 import type { LatLng } from '../core/lat_lng';
 import { PricingConfig } from '../models/pricing_config';
-import { LocationService, withoutApiKey } from '../providers/location_service';
 import { ApiService } from './api_service';
-import { errorText, googleGet, googleUrl, latLngParam } from './google_web';
+import { googleGet, withoutApiKey } from './google_web';
 
 /** The estimate of one trip, as the booking flow stores it. */
 export interface FareEstimate {
@@ -144,18 +144,14 @@ export class DistanceService {
     }
   }
 
-  async _getDistanceMatrix(origin: LatLng, destination: LatLng): Promise<DistanceMeasure | null> {
+  private async _getDistanceMatrix(origin: LatLng, destination: LatLng): Promise<DistanceMeasure | null> {
     try {
-      const url = googleUrl(
-        '/maps/api/distancematrix/json',
-        [
-          ['origins', latLngParam(origin)],
-          ['destinations', latLngParam(destination)],
-        ],
-        LocationService._apiKey,
-      );
-      const body = await googleGet(url);
-      if (!body) return null;
+      const reply = await googleGet('/maps/api/distancematrix/json', [
+        ['origins', origin],
+        ['destinations', destination],
+      ]);
+      if (reply.httpStatus !== 200) return null;
+      const body = asMap(reply.body, 'reply');
       if (body.status !== 'OK') return null;
       const rows = asList(body.rows, 'rows');
       if (rows.length === 0) return null;

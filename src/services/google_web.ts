@@ -1,7 +1,35 @@
 import { config } from '../core/config';
-import { asMap, type JsonMap } from '../core/json';
+import { errorText } from '../core/error_text';
+import { reqNumber, type Json, type JsonMap } from '../core/json';
+import { LatLng } from '../core/lat_lng';
 import { http } from '../platform/http';
 import { decodeBody } from './api_service';
+
+// The one client of the Google Maps Platform web services: their addresses, their GETs and the key.
+
+export class MissingApiKeyError extends Error {
+  constructor() {
+    super(
+      'Google Maps API key not configured. Set GOOGLE_MAPS_API_KEY in the environment when building the app ' +
+        '(for example GOOGLE_MAPS_API_KEY=<your key> npm run build).',
+    );
+    this.name = 'StateError';
+  }
+}
+
+/** The key of every Google web-service call; never shown or logged. */
+export function googleApiKey(): string {
+  const key = config().googleMapsApiKey;
+  if (!key) throw new MissingApiKeyError();
+  return key;
+}
+
+/** Removes the key, as written and as sent, from a text that may have come from a failed request. */
+export function withoutApiKey(text: string): string {
+  const key = config().googleMapsApiKey;
+  if (!key) return text;
+  return text.split(key).join('***').split(encodeURIComponent(key)).join('***');
+}
 
 /**
  * A coordinate in decimal degrees, in the shortest form that reads back as the same number; never in
@@ -18,27 +46,55 @@ export function decimalDegrees(n: number): string {
   return sign + digits.padEnd(exp + 1, '0');
 }
 
-export function latLngParam(p: { latitude: number; longitude: number }): string {
-  return `${decimalDegrees(p.latitude)},${decimalDegrees(p.longitude)}`;
+export interface GooglePoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** A text is sent encoded; a number in plain decimals; a point as its latitude, a comma and its longitude. */
+export type GoogleQueryValue = string | number | GooglePoint;
+
+function queryText(v: GoogleQueryValue): string {
+  if (typeof v === 'string') return encodeURIComponent(v);
+  if (typeof v === 'number') return decimalDegrees(v);
+  return `${decimalDegrees(v.latitude)},${decimalDegrees(v.longitude)}`;
 }
 
 /**
- * The address of a Google web-service call: the values in their order, each encoded as a query component except
- * the commas between coordinates, and the key last, as the web services expect it.
+ * The address of a web-service call: the query values in their order, then the key as the last value, as the
+ * services expect it. Throws the missing-key error when no key is set.
  */
-export function googleUrl(path: string, params: readonly [string, string][], key: string): string {
-  const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v).replace(/%2C/g, ',')}`);
-  query.push(`key=${key}`);
-  return `${config().googleApiBaseUrl}${path}?${query.join('&')}`;
+export function googleUrl(path: string, query: readonly (readonly [string, GoogleQueryValue])[]): string {
+  const values = query.map(([k, v]) => `${k}=${queryText(v)}`);
+  values.push(`key=${encodeURIComponent(googleApiKey())}`);
+  return `${config().googleApiBaseUrl}${path}?${values.join('&')}`;
 }
 
-/** A plain GET of a Google web service: no headers, no time limit of its own. Null for a status other than 200. */
-export async function googleGet(url: string): Promise<JsonMap | null> {
-  const res = await http().request({ method: 'GET', url });
-  if (res.status !== 200) return null;
-  return asMap(JSON.parse(decodeBody(res)), 'reply');
+/** A point as the web services write it: `lat` and `lng`. */
+export function readLatLng(m: JsonMap): LatLng {
+  return new LatLng(reqNumber(m, 'lat'), reqNumber(m, 'lng'));
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+export interface GoogleReply {
+  httpStatus: number;
+  /** The decoded reply; null for a status other than 200. */
+  body: Json;
+}
+
+/** A GET of a web service: no headers, no time limit of its own. Its failures never carry the key. */
+export async function googleGet(
+  path: string,
+  query: readonly (readonly [string, GoogleQueryValue])[],
+): Promise<GoogleReply> {
+  const url = googleUrl(path, query);
+  try {
+    const res = await http().request({ method: 'GET', url });
+    if (res.status !== 200) return { httpStatus: res.status, body: null };
+    return { httpStatus: res.status, body: JSON.parse(decodeBody(res)) as Json };
+  } catch (e) {
+    const text = errorText(e);
+    const clean = withoutApiKey(text);
+    if (clean === text) throw e;
+    throw new Error(clean);
+  }
 }

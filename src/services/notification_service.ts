@@ -1,4 +1,5 @@
 import { config } from '../core/config';
+import { errorText } from '../core/error_text';
 import { firebase } from '../platform/firebase';
 import {
   localNotifications,
@@ -40,10 +41,6 @@ export type NotificationNavigator = (type: PushType, data: Readonly<Record<strin
 
 function log(line: string): void {
   console.debug(line);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The data map as text, in the form {key: value, key: value}. */
@@ -148,7 +145,7 @@ export class NotificationService {
     return hash31(`${message.messageId ?? ''}#${this._sequence}#${Date.now()}`);
   }
 
-  async _onMessageReceived(message: PushMessage): Promise<void> {
+  private async _onMessageReceived(message: PushMessage): Promise<void> {
     const title = message.notification?.title ?? null;
     log(`Received message: ${title}`);
     try {
@@ -169,18 +166,18 @@ export class NotificationService {
     }
   }
 
-  _onMessageOpenedApp(message: PushMessage): void {
+  private _onMessageOpenedApp(message: PushMessage): void {
     log(`Message opened: ${dataText(message.data)}`);
     this._handleNotificationNavigation(message.data);
   }
 
-  _handleNotificationNavigation(data: Readonly<Record<string, string>>): void {
+  private _handleNotificationNavigation(data: Readonly<Record<string, string>>): void {
     const type = data.type;
     const known = PUSH_TYPES.find((t) => t === type);
     if (known && this.navigateFromNotification) this.navigateFromNotification(known, data);
   }
 
-  _onNotificationTapped(tap: NotificationTap): void {
+  private _onNotificationTapped(tap: NotificationTap): void {
     log(`Notification tapped: ${tap.payload}`);
   }
 }

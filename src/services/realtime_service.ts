@@ -1,4 +1,5 @@
 import { BroadcastStream } from '../core/broadcast_stream';
+import { errorText } from '../core/error_text';
 import { isMap, type JsonMap } from '../core/json';
 import {
   closeBackendSocket,
@@ -250,8 +251,4 @@ export class RealtimeService {
     relay('chat:message-read', this._chatMessageRead);
     relay('chat:messages-read-all', this._chatMessagesReadAll);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

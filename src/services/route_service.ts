@@ -1,8 +1,8 @@
-import { asList, asMap, reqNumber, reqString, type JsonMap } from '../core/json';
+import { errorText } from '../core/error_text';
+import { asList, asMap, reqNumber, reqString } from '../core/json';
 import { LatLng } from '../core/lat_lng';
 import type { LatLngBounds, MapController, MapPolyline } from '../platform/map_view';
-import { LocationService, withoutApiKey } from '../providers/location_service';
-import { errorText, googleGet, googleUrl, latLngParam } from './google_web';
+import { googleGet, readLatLng, withoutApiKey } from './google_web';
 
 /** A driving route as the Directions service describes it. */
 export interface RouteInfo {
@@ -63,10 +63,6 @@ export function decodePolyline(encoded: string): LatLng[] {
   return points;
 }
 
-function point(m: JsonMap): LatLng {
-  return new LatLng(reqNumber(m, 'lat'), reqNumber(m, 'lng'));
-}
-
 /** Driving routes from the Directions web service, and the route line of the map. */
 export class RouteService {
   /** The route between two points, or null when none can be had. */
@@ -78,16 +74,12 @@ export class RouteService {
     destination: LatLng;
   }): Promise<RouteInfo | null> {
     try {
-      const url = googleUrl(
-        '/maps/api/directions/json',
-        [
-          ['origin', latLngParam(origin)],
-          ['destination', latLngParam(destination)],
-        ],
-        LocationService._apiKey,
-      );
-      const body = await googleGet(url);
-      if (!body) return null;
+      const reply = await googleGet('/maps/api/directions/json', [
+        ['origin', origin],
+        ['destination', destination],
+      ]);
+      if (reply.httpStatus !== 200) return null;
+      const body = asMap(reply.body, 'reply');
       if (body.status !== 'OK') return null;
       const routes = asList(body.routes, 'routes');
       if (routes.length === 0) return null;
@@ -102,8 +94,8 @@ export class RouteService {
       return {
         polylinePoints,
         bounds: {
-          northeast: point(asMap(bounds.northeast, 'northeast')),
-          southwest: point(asMap(bounds.southwest, 'southwest')),
+          northeast: readLatLng(asMap(bounds.northeast, 'northeast')),
+          southwest: readLatLng(asMap(bounds.southwest, 'southwest')),
         },
         distance: reqNumber(distance, 'value'),
         duration: reqNumber(duration, 'value'),

@@ -6,7 +6,7 @@ import { config, overrideConfig, resetConfig } from '../core/config';
 import { HolderScope, type HolderRegistry } from '../core/holders';
 import type { JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { Service } from '../models/misc_models';
 import { installGeolocation } from '../platform/geolocation';
 import { installHttp, type HttpRequest, type HttpResponse } from '../platform/http';

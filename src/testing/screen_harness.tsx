@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import { HolderScope, useWatch, type HolderRegistry } from '../core/holders';
-import { createRootHolders } from '../core/root_holders';
+import { createRootHolders } from '../root_holders';
 import { installNoticeSink, type NoticeKind, type NoticeOptions } from '../core/notices';
 import { resolveSupportedLanguage } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';

@@ -1,20 +1,20 @@
-import { HolderRegistry } from './holders';
-import { AuthProvider } from '../providers/auth_provider';
-import { BookingProvider } from '../providers/booking_provider';
-import { NotificationProvider } from '../providers/notification_provider';
-import { ThemeProvider } from '../providers/theme_provider';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { SettingsProvider } from '../providers/settings_provider';
-import { SupportProvider } from '../providers/support_provider';
-import { ServicesProvider } from '../providers/services_provider';
-import { LocationService } from '../providers/location_service';
-import { MapService } from '../providers/map_service';
-import { EmergencyProvider } from '../providers/emergency_provider';
-import { OfflineProvider } from '../providers/offline_provider';
-import { AdvancedBookingProvider } from '../providers/advanced_booking_provider';
-import { LanguageProvider } from '../providers/language_provider';
-import { LoyaltyProvider } from '../providers/loyalty_provider';
-import { ChatProvider } from '../providers/chat_provider';
+import { HolderRegistry } from './core/holders';
+import { AuthProvider } from './providers/auth_provider';
+import { BookingProvider } from './providers/booking_provider';
+import { NotificationProvider } from './providers/notification_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { FavoritesProvider } from './providers/favorites_provider';
+import { SettingsProvider } from './providers/settings_provider';
+import { SupportProvider } from './providers/support_provider';
+import { ServicesProvider } from './providers/services_provider';
+import { LocationService } from './providers/location_service';
+import { MapService } from './providers/map_service';
+import { EmergencyProvider } from './providers/emergency_provider';
+import { OfflineProvider } from './providers/offline_provider';
+import { AdvancedBookingProvider } from './providers/advanced_booking_provider';
+import { LanguageProvider } from './providers/language_provider';
+import { LoyaltyProvider } from './providers/loyalty_provider';
+import { ChatProvider } from './providers/chat_provider';
 
 /** The sixteen root holders in their order; all but the session holder are created on first read. */
 export function createRootHolders(authProvider: AuthProvider): HolderRegistry {

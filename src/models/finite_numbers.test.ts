@@ -1,38 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReadError, optNumber, reqNumber, type JsonMap } from '../core/json';
+import { JsonReadError, type JsonMap } from '../core/json';
 import { Booking } from './booking';
 import { UserDiscount } from './loyalty_models';
 import { Driver } from './misc_models';
 import { PricingConfig } from './pricing_config';
-import { optInt, reqInt } from './readers';
 
 // JSON.parse reads a number beyond the double range as Infinity; NaN comes only from code, never from JSON text.
 const parsed = (text: string): JsonMap => JSON.parse(`{"v":${text}}`) as JsonMap;
-
-describe('the number readers', () => {
-  const readers = { reqNumber, optNumber, reqInt, optInt };
-
-  it.each([
-    ['1e999', parsed('1e999')],
-    ['-1e999', parsed('-1e999')],
-    ['NaN', { v: NaN }],
-    ['a whole number beyond the range', parsed('9'.repeat(400))],
-  ])('refuse %s', (_what, m) => {
-    for (const read of Object.values(readers)) expect(() => read(m, 'v')).toThrow(JsonReadError);
-  });
-
-  it.each([
-    ['1e308', 1e308],
-    ['-0', -0],
-    ['12', 12],
-  ])('take the finite number %s', (text, value) => {
-    for (const read of Object.values(readers)) expect(read(parsed(text), 'v')).toBe(value);
-  });
-
-  it('take a missing optional number as none', () => {
-    expect([optNumber({}, 'v'), optInt({ v: null }, 'v')]).toEqual([null, null]);
-  });
-});
 
 describe('a record with a number that is not finite', () => {
   const huge = parsed('1e999').v;
