@@ -8,16 +8,19 @@ import { StoreService } from './store_service';
 const store = { id: 's1', name: 'A', address: 'x', latitude: 1, longitude: 2 };
 afterEach(() => uninstallFakeBackend());
 
+type StoresArgs = Parameters<StoreService['getStores']>;
+const queries: [string, StoresArgs, string][] = [
+  [
+    'everything',
+    [50, 'A & B', 'rice pot', 13, -16.5],
+    '?page=1&limit=50&category=A+%26+B&search=rice+pot&lat=13.0&lng=-16.5',
+  ],
+  ['an empty category and search', [50, '', '', null, null], '?page=1&limit=50&category='],
+  ['nothing', [50, null, null, null, null], '?page=1&limit=50'],
+];
+
 describe('StoreService.getStores', () => {
-  it.each([
-    [
-      'everything',
-      [50, 'A & B', 'rice pot', 13, -16.5],
-      '?page=1&limit=50&category=A+%26+B&search=rice+pot&lat=13.0&lng=-16.5',
-    ],
-    ['an empty category and search', [50, '', '', null, null], '?page=1&limit=50&category='],
-    ['nothing', [50, null, null, null, null], '?page=1&limit=50'],
-  ] as const)('sends the query of %s', async (_, args, query) => {
+  it.each(queries)('sends the query of %s', async (_, args, query) => {
     const backend = installFakeBackend();
     await new StoreService().getStores(...args);
     expect(backend.seen[0].path).toBe(`/stores${query}`);
