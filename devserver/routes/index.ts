@@ -13,6 +13,7 @@ import { registerReservationRoutes } from './reservations';
 import { registerCatalogueRoutes } from './catalogue';
 import { registerChatRoutes } from './chat';
 import { registerRideRoutes } from './rides';
+import { registerStoreRoutes } from './stores';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
 
@@ -33,5 +34,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerDriverScript(app, ctx);
   await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);
+  await registerStoreRoutes(app, ctx);
   setupRealtime(app, ctx);
 }
