@@ -142,3 +142,25 @@ describe('StoreService.placeOrder', () => {
     await expect(new StoreService().placeOrder('s1', [], 'tok', null, null)).rejects.toThrow();
   });
 });
+
+describe('the loads that tell failures apart', () => {
+  it.each([
+    ['a store', jsonResponse(200, { store }), 'found'],
+    ['a 404', jsonResponse(404, { error: 'Store not found' }), 'notFound'],
+    ['no store in a 200', jsonResponse(200, {}), 'notFound'],
+    ['a 500', jsonResponse(500, {}), 'unreachable'],
+    ['a body not JSON', notJson(), 'unreachable'],
+  ])('loadStoreDetail with %s', async (_, reply, kind) => {
+    installFakeBackend({ 'GET /stores/s1': reply });
+    expect((await new StoreService().loadStoreDetail('s1')).kind).toBe(kind);
+  });
+
+  it.each([
+    ['an empty list', jsonResponse(200, { stores: [] }), []],
+    ['a 500', jsonResponse(500, {}), null],
+    ['an unreadable store', jsonResponse(200, { stores: [{ id: 'x' }] }), null],
+  ])('loadStores with %s', async (_, reply, result) => {
+    installFakeBackend({ 'GET /stores?page=1&limit=50': reply });
+    expect(await new StoreService().loadStores(50, null, null, null, null)).toEqual(result);
+  });
+});

@@ -31,6 +31,9 @@ async function send(
   });
 }
 
+export type StoreDetailResult =
+  { kind: 'found'; store: JsonMap } | { kind: 'notFound' } | { kind: 'unreachable' };
+
 const bodyOf = (res: HttpResponse) => parseOrderedJson(decodeBody(res));
 
 /** The object under `key` of a 200 reply, or none. */
@@ -48,6 +51,7 @@ async function objectUnder(key: string, reply: Promise<HttpResponse>): Promise<J
 
 /** The client of the backend's stores and store orders; it holds nothing between calls. */
 export class StoreService {
+  /** The stores, empty on any failure. */
   async getStores(
     limit: number,
     category: string | null,
@@ -55,6 +59,17 @@ export class StoreService {
     latitude: number | null,
     longitude: number | null,
   ): Promise<Store[]> {
+    return (await this.loadStores(limit, category, search, latitude, longitude)) ?? [];
+  }
+
+  /** As `getStores`, with none for a failed load, so that a screen can tell it from an empty list. */
+  async loadStores(
+    limit: number,
+    category: string | null,
+    search: string | null,
+    latitude: number | null,
+    longitude: number | null,
+  ): Promise<Store[] | null> {
     const query: Record<string, QueryValue> = { page: '1', limit: String(limit) };
     if (category !== null) query.category = category;
     if (search) query.search = search;
@@ -62,17 +77,32 @@ export class StoreService {
     if (longitude !== null) query.lng = decimalText(longitude);
     try {
       const res = await send('GET', ['stores'], { query });
-      if (res.status !== 200) return [];
+      if (res.status !== 200) return null;
       const stores = asList(asMap(bodyOf(res), 'reply').stores, 'stores');
       return stores.map((s) => Store.fromJson(asMap(s, 'store')));
     } catch {
-      return [];
+      return null;
     }
   }
 
-  /** The store object as received, `productsByCategory` included (its key order kept). */
-  getStoreDetail(storeId: string): Promise<JsonMap | null> {
-    return objectUnder('store', send('GET', ['stores', storeId]));
+  /** The store object as received, `productsByCategory` included (its key order kept), or none. */
+  async getStoreDetail(storeId: string): Promise<JsonMap | null> {
+    const result = await this.loadStoreDetail(storeId);
+    return result.kind === 'found' ? result.store : null;
+  }
+
+  /** As `getStoreDetail`, telling a store the backend does not have from one it could not be asked for. */
+  async loadStoreDetail(storeId: string): Promise<StoreDetailResult> {
+    try {
+      const res = await send('GET', ['stores', storeId]);
+      if (res.status === 404) return { kind: 'notFound' };
+      if (res.status !== 200) return { kind: 'unreachable' };
+      const body = bodyOf(res);
+      const store = isMap(body) ? body.store : null;
+      return isMap(store) ? { kind: 'found', store } : { kind: 'notFound' };
+    } catch {
+      return { kind: 'unreachable' };
+    }
   }
 
   /** The whole reply, whatever its status; failures reach the caller. */
