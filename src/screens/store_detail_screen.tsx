@@ -4,11 +4,16 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CircleRounded from '@mui/icons-material/CircleRounded';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import ImageRounded from '@mui/icons-material/ImageRounded';
@@ -17,9 +22,15 @@ import TimerRounded from '@mui/icons-material/TimerRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { useRead } from '../core/holders';
+import { RequestKey } from '../core/idempotency';
+import { isMap } from '../core/json';
+import { showNotice } from '../core/notices';
+import { apiPath } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
 import {
   dalasi,
+  orderNumber,
   readProductsByCategory,
   Store,
   StoreCategory,
@@ -27,9 +38,15 @@ import {
   type ProductsByCategory,
   type StoreProduct,
 } from '../models/store_models';
+import { AuthProvider } from '../providers/auth_provider';
+import { LocationService } from '../providers/location_service';
+import { useBackHandler } from '../router/back_handlers';
+import { useAppNavigate } from '../router/navigation';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
-import { fadeIn } from '../widgets/motion';
+import { elasticIn, fadeIn } from '../widgets/motion';
+import { addToCart, cartTotals, removeFromCart, type Cart } from './store_cart';
+import { CartSheet } from './store_cart_sheet';
 import { EmojiGradient, LoadFailure, PlusButton, QuantityStepper, StoreImage } from './store_parts';
 
 export interface StoreDetailScreenProps {
@@ -40,40 +57,14 @@ export interface StoreDetailScreenProps {
 const BANNER = 200;
 const BAR = 56;
 
+/** An order id that can stand as one segment of the tracking route. */
+const trackable = (id: string) => id !== '' && id !== '.' && id !== '..';
+
 type Loaded =
   | { state: 'loading' }
   | { state: 'notFound' }
   | { state: 'unreachable' }
   | { state: 'loaded'; store: Store; catalogue: ProductsByCategory };
-
-/** The cart: lines in the order their products were first added, keyed by product id. */
-export type Cart = ReadonlyMap<string, CartItem>;
-
-export function cartTotals(cart: Cart, store: Store | null) {
-  let totalItems = 0;
-  let subtotal = 0.0;
-  for (const line of cart.values()) {
-    totalItems += line.quantity;
-    subtotal += line.product.price * line.quantity;
-  }
-  return { totalItems, subtotal, total: subtotal + (store?.deliveryFee ?? 0) };
-}
-
-export function addToCart(cart: Cart, product: StoreProduct): Cart {
-  const next = new Map(cart);
-  const line = next.get(product.id);
-  next.set(product.id, { product: line?.product ?? product, quantity: (line?.quantity ?? 0) + 1 });
-  return next;
-}
-
-export function removeFromCart(cart: Cart, product: StoreProduct): Cart {
-  const line = cart.get(product.id);
-  if (!line) return cart;
-  const next = new Map(cart);
-  if (line.quantity > 1) next.set(product.id, { ...line, quantity: line.quantity - 1 });
-  else next.delete(product.id);
-  return next;
-}
 
 function InfoChip({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
   return (
@@ -220,7 +211,60 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
     void loadStore();
   }, [loadStore]);
 
-  const locked = false;
+  const auth = useRead(AuthProvider);
+  const location = useRead(LocationService);
+  const navigation = useAppNavigate();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [placing, setPlacing] = useState(false);
+  const [confirmed, setConfirmed] = useState<string | null>(null);
+  const placingRef = useRef(false);
+  const orderKey = useRef(new RequestKey());
+  const locked = placing;
+
+  const checkout = async () => {
+    if (placingRef.current) return;
+    if (!auth.isAuthenticated) {
+      setSheetOpen(false);
+      void navigation.push('/login');
+      return;
+    }
+    const lines = [...cart.values()].map((line) => ({ ...line }));
+    const position = location.currentPosition;
+    const key = orderKey.current.for(JSON.stringify([storeId, lines.map((l) => [l.product.id, l.quantity])]));
+    placingRef.current = true;
+    setPlacing(true);
+    let reply: Record<string, unknown> | null = null;
+    try {
+      reply = await service.placeOrder(
+        storeId,
+        lines,
+        auth.token ?? '',
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+        key,
+      );
+    } catch {
+      reply = null;
+    }
+    placingRef.current = false;
+    if (!mounted.current) return;
+    setPlacing(false);
+    setSheetOpen(false);
+    const order = reply && isMap(reply.order) ? reply.order : null;
+    const id = order && typeof order.id === 'string' ? order.id : null;
+    if (id === null || !trackable(id)) {
+      const error = reply && typeof reply.error === 'string' ? reply.error : null;
+      showNotice(error ?? 'Order failed. Please try again.', 'error');
+      return;
+    }
+    orderKey.current.answered();
+    setCart(new Map());
+    setConfirmed(id);
+  };
+
+  // Android's back button closes the confirmation and stays on the page.
+  useBackHandler(confirmed !== null ? () => setConfirmed(null) : null);
+
   const onAdd = useCallback((p: StoreProduct) => setCart((c) => addToCart(c, p)), []);
   const onRemove = useCallback((p: StoreProduct) => setCart((c) => removeFromCart(c, p)), []);
 
@@ -325,7 +369,7 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
               <InfoChip icon={<CircleOutlined />} text="Closed" color={AppColors.errorRed} />
             )}
           </Box>
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5, whiteSpace: 'pre-wrap' }}>
             <bdi dir="ltr">{dalasi(store.deliveryFee)}</bdi>
             {' delivery fee  •  Minimum '}
             <bdi dir="ltr">{dalasi(store.minimumOrder)}</bdi>
@@ -392,6 +436,7 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
       {totalItems > 0 && (
         <ButtonBase
           data-cart-bar
+          onClick={() => setSheetOpen(true)}
           sx={{
             position: 'absolute',
             insetInline: 16,
@@ -427,6 +472,52 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
           </Typography>
         </ButtonBase>
       )}
+
+      <CartSheet
+        open={sheetOpen}
+        store={store}
+        cart={cart}
+        placing={placing}
+        onClose={() => setSheetOpen(false)}
+        onCheckout={() => void checkout()}
+        onAdd={onAdd}
+        onRemove={onRemove}
+      />
+
+      <Dialog
+        open={confirmed !== null}
+        onClose={(_, reason) => {
+          if (reason !== 'backdropClick') setConfirmed(null);
+        }}
+        aria-labelledby="order-placed-title"
+      >
+        <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
+          <CheckCircleRounded
+            sx={{ fontSize: 64, color: accent, animation: `${elasticIn} 600ms ease-out` }}
+          />
+          <Typography id="order-placed-title" variant="h5" sx={{ fontWeight: 700, mt: 1 }}>
+            Order Placed!
+          </Typography>
+          <Typography dir="ltr" color="text.secondary" sx={{ mt: 1 }}>
+            {orderNumber(confirmed ?? '')}
+          </Typography>
+          <Typography color="text.secondary">{`${store.estimatedTime} estimated`}</Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 3 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            color="secondary"
+            onClick={() => {
+              const id = confirmed;
+              setConfirmed(null);
+              if (id !== null) navigation.pushReplacement(apiPath(['orders', id, 'track']));
+            }}
+          >
+            Track Order
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
