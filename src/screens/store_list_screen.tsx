@@ -58,6 +58,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
         px: 1.75,
         py: 0.75,
         borderRadius: 5,
+        fontFamily: theme.typography.fontFamily,
         fontSize: 14,
         fontWeight: selected ? 700 : 500,
         bgcolor: selected ? accent : dark ? alpha(AppColors.white, 0.08) : theme.palette.action.hover,
