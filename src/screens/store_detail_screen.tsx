@@ -327,7 +327,13 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
             alignItems: 'center',
           }}
         >
-          <Box sx={{ bgcolor: 'rgba(0,0,0,0.3)', borderRadius: '50%' }}>
+          <Box
+            sx={{
+              bgcolor: alpha(theme.palette.common.black, 0.3),
+              borderRadius: '50%',
+              '& .MuiIconButton-root': { m: 0 },
+            }}
+          >
             <BackArrowButton color={AppColors.white} />
           </Box>
         </Box>
@@ -461,7 +467,7 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
               '& .MuiBadge-badge': {
                 position: 'static',
                 transform: 'none',
-                bgcolor: 'rgba(0,0,0,0.25)',
+                bgcolor: alpha(theme.palette.common.black, 0.25),
                 color: 'inherit',
               },
             }}
