@@ -14,6 +14,7 @@ import { registerCatalogueRoutes } from './catalogue';
 import { registerChatRoutes } from './chat';
 import { registerRideRoutes } from './rides';
 import { registerLiveRideRoutes } from './live_ride';
+import { registerStoreRoutes } from './stores';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
 
@@ -35,5 +36,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerDriverScript(app, ctx);
   await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);
+  await registerStoreRoutes(app, ctx);
   setupRealtime(app, ctx);
 }
