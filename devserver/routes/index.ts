@@ -15,6 +15,7 @@ import { registerChatRoutes } from './chat';
 import { registerRideRoutes } from './rides';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
+import { registerFavoriteRoutes } from './favorites';
 
 // Each area of the backend lives in its own module here and is registered below.
 export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
@@ -33,5 +34,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerDriverScript(app, ctx);
   await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);
+  await registerFavoriteRoutes(app, ctx);
   setupRealtime(app, ctx);
 }
