@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../server';
+import { DISCOVER_PLACES } from './discover_places';
 
 // Stand-in answers of the Google Maps Platform web services (Geocoding and Places) for a handful of
 // Banjul-area places, in Google's reply formats. The app reaches them when its Google base URL is <devserver>/google.
 
-interface DevPlace {
+export interface DevPlace {
   placeId: string;
   name: string;
   /** Lower-case names the address search also recognises. */
@@ -18,6 +19,8 @@ interface DevPlace {
   ratingsTotal: number;
   openNow: boolean | null;
   summary: string | null;
+  /** Photos of the place; one when it is rated and none is given. */
+  photoCount?: number;
 }
 
 const PLACES: DevPlace[] = [
@@ -189,6 +192,7 @@ const PLACES: DevPlace[] = [
     openNow: true,
     summary: 'The country’s international airport, 20 km south-west of Banjul.',
   },
+  ...DISCOVER_PLACES,
 ];
 
 // A 1×1 green PNG: the stand-in for every place photo.
@@ -216,7 +220,12 @@ function geometry(p: DevPlace) {
 }
 
 function photos(p: DevPlace) {
-  return p.rating === null ? [] : [{ photo_reference: `photo_${p.placeId}`, width: 800, height: 600 }];
+  const count = p.photoCount ?? (p.rating === null ? 0 : 1);
+  return Array.from({ length: count }, (_, i) => ({
+    photo_reference: i === 0 ? `photo_${p.placeId}` : `photo_${p.placeId}_${i + 1}`,
+    width: 800,
+    height: 600,
+  }));
 }
 
 function geocodeResult(p: DevPlace) {
@@ -267,7 +276,8 @@ function placeForAddress(address: string): DevPlace | null {
   let best: { place: DevPlace; length: number } | null = null;
   for (const p of PLACES) {
     for (const name of [p.name.toLowerCase(), ...p.aliases]) {
-      if (text.includes(name) && (!best || name.length > best.length)) best = { place: p, length: name.length };
+      if (text.includes(name) && (!best || name.length > best.length))
+        best = { place: p, length: name.length };
     }
   }
   return best?.place ?? null;
@@ -314,7 +324,9 @@ export async function registerGoogleRoutes(app: FastifyInstance, _ctx: DevContex
     }
     const point = parseLatLng(q.latlng);
     if (!point) return { status: 'INVALID_REQUEST', results: [] };
-    const nearest = PLACES.map((p) => ({ p, d: distanceM(point[0], point[1], p.lat, p.lng) })).sort((a, b) => a.d - b.d)[0];
+    const nearest = PLACES.map((p) => ({ p, d: distanceM(point[0], point[1], p.lat, p.lng) })).sort(
+      (a, b) => a.d - b.d,
+    )[0];
     if (!nearest || nearest.d > 30_000) return { status: 'ZERO_RESULTS', results: [] };
     return { status: 'OK', results: [geocodeResult(nearest.p)] };
   });
@@ -329,7 +341,8 @@ export async function registerGoogleRoutes(app: FastifyInstance, _ctx: DevContex
     } else {
       const point = parseLatLng(q.location);
       const radius = Number(q.radius);
-      if (!point || !Number.isFinite(radius) || radius <= 0) return { status: 'INVALID_REQUEST', results: [] };
+      if (!point || !Number.isFinite(radius) || radius <= 0)
+        return { status: 'INVALID_REQUEST', results: [] };
       search = { lat: point[0], lng: point[1], radius, type: q.type ?? null, offset: 0 };
     }
     const s = search;
@@ -353,9 +366,14 @@ export async function registerGoogleRoutes(app: FastifyInstance, _ctx: DevContex
     const input = (q.input ?? '').trim().toLowerCase();
     if (input === '') return { status: 'INVALID_REQUEST', predictions: [] };
     const found = PLACES.filter(
-      (p) => p.name.toLowerCase().includes(input) || p.address.toLowerCase().includes(input) || p.aliases.some((a) => a.includes(input)),
+      (p) =>
+        p.name.toLowerCase().includes(input) ||
+        p.address.toLowerCase().includes(input) ||
+        p.aliases.some((a) => a.includes(input)),
     );
-    return found.length ? { status: 'OK', predictions: found.map(prediction) } : { status: 'ZERO_RESULTS', predictions: [] };
+    return found.length
+      ? { status: 'OK', predictions: found.map(prediction) }
+      : { status: 'ZERO_RESULTS', predictions: [] };
   });
 
   app.get<{ Querystring: Query }>('/google/maps/api/place/details/json', async (req, reply) => {
