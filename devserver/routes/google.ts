@@ -276,8 +276,7 @@ function placeForAddress(address: string): DevPlace | null {
   let best: { place: DevPlace; length: number } | null = null;
   for (const p of PLACES) {
     for (const name of [p.name.toLowerCase(), ...p.aliases]) {
-      if (text.includes(name) && (!best || name.length > best.length))
-        best = { place: p, length: name.length };
+      if (text.includes(name) && (!best || name.length > best.length)) best = { place: p, length: name.length };
     }
   }
   return best?.place ?? null;
@@ -324,9 +323,7 @@ export async function registerGoogleRoutes(app: FastifyInstance, _ctx: DevContex
     }
     const point = parseLatLng(q.latlng);
     if (!point) return { status: 'INVALID_REQUEST', results: [] };
-    const nearest = PLACES.map((p) => ({ p, d: distanceM(point[0], point[1], p.lat, p.lng) })).sort(
-      (a, b) => a.d - b.d,
-    )[0];
+    const nearest = PLACES.map((p) => ({ p, d: distanceM(point[0], point[1], p.lat, p.lng) })).sort((a, b) => a.d - b.d)[0];
     if (!nearest || nearest.d > 30_000) return { status: 'ZERO_RESULTS', results: [] };
     return { status: 'OK', results: [geocodeResult(nearest.p)] };
   });
@@ -341,8 +338,7 @@ export async function registerGoogleRoutes(app: FastifyInstance, _ctx: DevContex
     } else {
       const point = parseLatLng(q.location);
       const radius = Number(q.radius);
-      if (!point || !Number.isFinite(radius) || radius <= 0)
-        return { status: 'INVALID_REQUEST', results: [] };
+      if (!point || !Number.isFinite(radius) || radius <= 0) return { status: 'INVALID_REQUEST', results: [] };
       search = { lat: point[0], lng: point[1], radius, type: q.type ?? null, offset: 0 };
     }
     const s = search;
@@ -366,14 +362,9 @@ export async function registerGoogleRoutes(app: FastifyInstance, _ctx: DevContex
     const input = (q.input ?? '').trim().toLowerCase();
     if (input === '') return { status: 'INVALID_REQUEST', predictions: [] };
     const found = PLACES.filter(
-      (p) =>
-        p.name.toLowerCase().includes(input) ||
-        p.address.toLowerCase().includes(input) ||
-        p.aliases.some((a) => a.includes(input)),
+      (p) => p.name.toLowerCase().includes(input) || p.address.toLowerCase().includes(input) || p.aliases.some((a) => a.includes(input)),
     );
-    return found.length
-      ? { status: 'OK', predictions: found.map(prediction) }
-      : { status: 'ZERO_RESULTS', predictions: [] };
+    return found.length ? { status: 'OK', predictions: found.map(prediction) } : { status: 'ZERO_RESULTS', predictions: [] };
   });
 
   app.get<{ Querystring: Query }>('/google/maps/api/place/details/json', async (req, reply) => {
