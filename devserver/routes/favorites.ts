@@ -117,65 +117,55 @@ export async function registerFavoriteRoutes(app: FastifyInstance, _ctx: DevCont
     return { success: true };
   });
 
-  app.get('/api/users/favorites/drivers', async (req, reply) => {
+  registerFavoriteKind(app, 'drivers', 'driverId', 'driver', 'driverIds', driverJson, 'Driver not found');
+  registerFavoriteKind(
+    app,
+    'services',
+    'serviceId',
+    'service',
+    'serviceIds',
+    serviceJson,
+    'Service not found',
+  );
+}
+
+/** The list, add and delete of favourite drivers or services, kept as ids and listed with their records. */
+function registerFavoriteKind(
+  app: FastifyInstance,
+  kind: 'drivers' | 'services',
+  idKey: string,
+  recordKey: string,
+  field: 'driverIds' | 'serviceIds',
+  record: (id: string) => object | null,
+  notFound: string,
+): void {
+  app.get(`/api/users/favorites/${kind}`, async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;
     return {
       success: true,
-      favorites: favoritesOf(user.id).driverIds.map((id) => ({ driverId: id, driver: driverJson(id) })),
+      favorites: favoritesOf(user.id)[field].map((id) => ({ [idKey]: id, [recordKey]: record(id) })),
     };
   });
 
-  app.post('/api/users/favorites/drivers', async (req, reply) => {
+  app.post(`/api/users/favorites/${kind}`, async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;
-    const { driverId } = body(req);
-    if (typeof driverId !== 'string' || !knownDriver(driverId)) {
-      return reply.code(404).send({ success: false, error: 'Driver not found' });
-    }
-    const ids = favoritesOf(user.id).driverIds;
-    if (!ids.includes(driverId)) ids.push(driverId);
+    const id = body(req)[idKey];
+    if (typeof id !== 'string' || !record(id))
+      return reply.code(404).send({ success: false, error: notFound });
+    const f = favoritesOf(user.id);
+    if (!f[field].includes(id)) f[field] = [...f[field], id];
     return reply.code(201).send({ success: true });
   });
 
-  app.delete<{ Params: { id: string } }>('/api/users/favorites/drivers/:id', async (req, reply) => {
+  app.delete<{ Params: { id: string } }>(`/api/users/favorites/${kind}/:id`, async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;
     const f = favoritesOf(user.id);
-    if (!f.driverIds.includes(req.params.id))
+    if (!f[field].includes(req.params.id))
       return reply.code(404).send({ success: false, error: 'Favorite not found' });
-    f.driverIds = f.driverIds.filter((id) => id !== req.params.id);
-    return { success: true };
-  });
-
-  app.get('/api/users/favorites/services', async (req, reply) => {
-    const user = requireUser(req, reply);
-    if (!user) return reply;
-    return {
-      success: true,
-      favorites: favoritesOf(user.id).serviceIds.map((id) => ({ serviceId: id, service: serviceJson(id) })),
-    };
-  });
-
-  app.post('/api/users/favorites/services', async (req, reply) => {
-    const user = requireUser(req, reply);
-    if (!user) return reply;
-    const { serviceId } = body(req);
-    if (typeof serviceId !== 'string' || !serviceJson(serviceId)) {
-      return reply.code(404).send({ success: false, error: 'Service not found' });
-    }
-    const ids = favoritesOf(user.id).serviceIds;
-    if (!ids.includes(serviceId)) ids.push(serviceId);
-    return reply.code(201).send({ success: true });
-  });
-
-  app.delete<{ Params: { id: string } }>('/api/users/favorites/services/:id', async (req, reply) => {
-    const user = requireUser(req, reply);
-    if (!user) return reply;
-    const f = favoritesOf(user.id);
-    if (!f.serviceIds.includes(req.params.id))
-      return reply.code(404).send({ success: false, error: 'Favorite not found' });
-    f.serviceIds = f.serviceIds.filter((id) => id !== req.params.id);
+    f[field] = f[field].filter((id) => id !== req.params.id);
     return { success: true };
   });
 }

@@ -68,32 +68,56 @@ export class FavoritesProvider extends ChangeNotifier {
     try {
       await this._loadLocations(session);
       if (session !== this._session) return;
-      const drivers = await this._api.get('/users/favorites/drivers');
-      if (session !== this._session) return;
-      if (drivers.success) {
-        this._favoriteDrivers = [];
-        for (const entry of favoritesOf(drivers.data)) {
-          const driver = asMap(entry, 'favourite driver').driver;
-          if (driver === null || driver === undefined) continue;
-          this._favoriteDrivers = [...this._favoriteDrivers, Driver.fromJson(driver)];
-        }
-      }
-      const services = await this._api.get('/users/favorites/services');
-      if (session !== this._session) return;
-      if (services.success) {
-        this._favoriteServices = [];
-        for (const entry of favoritesOf(services.data)) {
-          const service = asMap(entry, 'favourite service').service;
-          if (service === null || service === undefined) continue;
-          this._favoriteServices = [...this._favoriteServices, AppService.fromJson(service)];
-        }
-      }
+      const sameSession = await this._loadEntries(
+        session,
+        'drivers',
+        'driver',
+        (j) => Driver.fromJson(j),
+        (list) => {
+          this._favoriteDrivers = list;
+        },
+      );
+      if (!sameSession) return;
+      await this._loadEntries(
+        session,
+        'services',
+        'service',
+        (j) => AppService.fromJson(j),
+        (list) => {
+          this._favoriteServices = list;
+        },
+      );
     } catch (e) {
       log('Error fetching favorites: ', e);
     } finally {
       this.isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Replaces a list of favourite drivers or services, element by element, skipping entries whose object is null.
+   * False when the session ended meanwhile.
+   */
+  private async _loadEntries<T>(
+    session: number,
+    kind: 'drivers' | 'services',
+    key: string,
+    read: (json: Json) => T,
+    store: (list: readonly T[]) => void,
+  ): Promise<boolean> {
+    const result = await this._api.get(apiPath(['users', 'favorites', kind]));
+    if (session !== this._session) return false;
+    if (!result.success) return true;
+    let list: readonly T[] = [];
+    store(list);
+    for (const entry of favoritesOf(result.data)) {
+      const item = asMap(entry, `favourite ${key}`)[key];
+      if (item === null || item === undefined) continue;
+      list = [...list, read(item)];
+      store(list);
+    }
+    return true;
   }
 
   /** Replaces the saved places, element by element, so a bad element keeps those read before it. */
