@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootHolders } from '../core/root_holders';
 import type { JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
+import { LanguageProvider } from '../providers/language_provider';
 import { LocationService } from '../providers/location_service';
 import { FakeAuth } from '../testing/fake_auth';
 import { installFakeBackend, uninstallFakeBackend } from '../testing/fake_backend';
@@ -22,10 +23,11 @@ function backend(places: unknown[] = [home]) {
   });
 }
 
-async function open(places?: unknown[]) {
+async function open(places?: unknown[], language = 'en') {
   const fake = backend(places);
   const auth = FakeAuth.signedIn();
   const registry = createRootHolders(auth.asAuthProvider);
+  void registry.read(LanguageProvider).setLocale(language);
   const location = registry.read(LocationService);
   const view = renderScreen(<FavoritesScreen />, { auth: auth.asAuthProvider, registry });
   await act(async () => vi.advanceTimersByTimeAsync(1));
@@ -154,15 +156,22 @@ describe('FavoritesScreen', () => {
     });
   });
 
-  it('a swipe-delete that fails puts the row back with a red notice', async () => {
-    const { fake } = await open();
-    fake.answer('DELETE /users/favorites/f1', jsonResponse(500, { error: 'down' }));
-    const notices = collectNotices();
+  function swipe(from: number, to: number) {
     const card = screen.getByTestId('swipe-card');
     card.setPointerCapture = () => {};
-    fireEvent.pointerDown(card, { clientX: 300, pointerId: 1 });
-    fireEvent.pointerMove(card, { clientX: 100, pointerId: 1 });
-    fireEvent.pointerUp(card, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerDown(card, { clientX: from, pointerId: 1 });
+    fireEvent.pointerMove(card, { clientX: to, pointerId: 1 });
+    fireEvent.pointerUp(card, { clientX: to, pointerId: 1 });
+  }
+
+  it.each([
+    ['en', 'right to left', 300, 100],
+    ['ar', 'left to right', 100, 300],
+  ])('in %s a swipe %s that fails puts the row back with a red notice', async (language, _, from, to) => {
+    const { fake } = await open(undefined, language);
+    fake.answer('DELETE /users/favorites/f1', jsonResponse(500, { error: 'down' }));
+    const notices = collectNotices();
+    swipe(from, to);
     await act(async () => vi.advanceTimersByTimeAsync(200));
     expect(fake.seen.at(-1)).toMatchObject({ method: 'DELETE', path: '/users/favorites/f1' });
     await act(async () => vi.advanceTimersByTimeAsync(1));
@@ -172,13 +181,12 @@ describe('FavoritesScreen', () => {
     ]);
   });
 
-  it('a swipe towards the end side keeps the row', async () => {
-    const { fake } = await open();
-    const card = screen.getByTestId('swipe-card');
-    card.setPointerCapture = () => {};
-    fireEvent.pointerDown(card, { clientX: 100, pointerId: 1 });
-    fireEvent.pointerMove(card, { clientX: 300, pointerId: 1 });
-    fireEvent.pointerUp(card, { clientX: 300, pointerId: 1 });
+  it.each([
+    ['en', 100, 300],
+    ['ar', 300, 100],
+  ])('in %s a swipe towards the end side keeps the row', async (language, from, to) => {
+    const { fake } = await open(undefined, language);
+    swipe(from, to);
     await act(async () => vi.advanceTimersByTimeAsync(500));
     expect(fake.seen.some((r) => r.method === 'DELETE')).toBe(false);
   });
