@@ -42,7 +42,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useRead, useWatch } from '../core/holders';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../core/lat_lng';
-import { showError, showSuccess } from '../core/notices';
+import { noticeClearance, showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
 import type { FavoriteLocation } from '../models/favorite_models';
 import type { AppService, Driver } from '../models/misc_models';
@@ -555,6 +555,7 @@ export function FavoritesScreen() {
         ))}
       </Box>
       <Fab
+        ref={noticeClearance}
         variant="extended"
         color="primary"
         onClick={() => setDialogOpen(true)}

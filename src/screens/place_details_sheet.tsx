@@ -13,7 +13,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { useRead } from '../core/holders';
 import { isFiniteNumber, isMap, type Json, type JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
-import { showError, showSuccess } from '../core/notices';
+import { noticeClearance, showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocationService } from '../providers/location_service';
@@ -214,6 +214,7 @@ function PlaceDetailsContent({ place, location }: { place: JsonMap; location: La
         </Box>
       </Box>
       <Box
+        ref={noticeClearance}
         sx={{
           position: 'absolute',
           insetInline: 0,
