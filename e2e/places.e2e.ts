@@ -9,7 +9,9 @@ const OMAR = { phoneNumber: '+2207009911', name: 'Omar Sarr' };
 
 async function openExplore(page: Page) {
   await page.goto('/home');
-  await page.getByRole('button', { name: 'Explore' }).click();
+  // The catalogue has arrived: "BOOK A RIDE HERE" books its taxi service.
+  await expect(page.locator('[data-service-id="taxi"]')).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Explore', exact: true }).click();
   const discover = page.locator('[data-screen="DiscoverScreen"]');
   await expect(discover.getByRole('heading', { name: 'Explore' })).toBeVisible();
   return discover;
@@ -59,7 +61,7 @@ test('Explore: a category, the next page, a place saved and booked; Saved Places
   await snap(page, testInfo, '3-vehicle-choice');
 
   await page.goto('/home');
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByText('Saved Places').click();
   const favorites = page.locator('[data-screen="FavoritesScreen"]');
   await expect(favorites.getByTestId('saved-place')).toHaveCount(1);
