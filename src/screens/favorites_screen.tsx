@@ -120,17 +120,19 @@ function SwipeToDelete({ children, onDismissed }: { children: ReactNode; onDismi
     setDragging(true);
     e.currentTarget.setPointerCapture(e.pointerId);
   };
+  const travelled = (e: ReactPointerEvent<HTMLDivElement>, s: { x: number }) =>
+    Math.max(0, (e.clientX - s.x) * toStart);
   const move = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!start.current) return;
-    const dx = (e.clientX - start.current.x) * toStart;
-    setOffset(Math.max(0, dx));
+    if (start.current) setOffset(travelled(e, start.current));
   };
-  const up = () => {
+  // Measured from the release itself: the last move's offset may not have been drawn yet.
+  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
     const s = start.current;
     start.current = null;
     setDragging(false);
     if (!s) return;
-    if (offset > 0 && offset >= s.width * DISMISS_SHARE) {
+    const distance = travelled(e, s);
+    if (distance > 0 && distance >= s.width * DISMISS_SHARE) {
       setLeaving(true);
       setOffset(s.width);
     } else {
@@ -160,7 +162,11 @@ function SwipeToDelete({ children, onDismissed }: { children: ReactNode; onDismi
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
-        onPointerCancel={up}
+        onPointerCancel={() => {
+          start.current = null;
+          setDragging(false);
+          setOffset(0);
+        }}
         sx={{
           position: 'relative',
           touchAction: 'pan-y',
