@@ -85,6 +85,17 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
         : '';
     log(`${req.method} ${pathWithoutSecrets(req.url)} → ${reply.statusCode}${body}`);
   });
+  // The app's DELETEs carry the JSON content type with no body, as a production backend accepts.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   // Multipart bodies are kept as raw bytes; the upload route reads them itself.
   app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_req, body, done) =>
     done(null, body),

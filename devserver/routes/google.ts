@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../server';
+import { DISCOVER_PLACES } from './discover_places';
 
 // Stand-in answers of the Google Maps Platform web services (Geocoding and Places) for a handful of
 // Banjul-area places, in Google's reply formats. The app reaches them when its Google base URL is <devserver>/google.
 
-interface DevPlace {
+export interface DevPlace {
   placeId: string;
   name: string;
   /** Lower-case names the address search also recognises. */
@@ -18,6 +19,8 @@ interface DevPlace {
   ratingsTotal: number;
   openNow: boolean | null;
   summary: string | null;
+  /** Photos of the place; one when it is rated and none is given. */
+  photoCount?: number;
 }
 
 const PLACES: DevPlace[] = [
@@ -189,6 +192,7 @@ const PLACES: DevPlace[] = [
     openNow: true,
     summary: 'The country’s international airport, 20 km south-west of Banjul.',
   },
+  ...DISCOVER_PLACES,
 ];
 
 // A 1×1 green PNG: the stand-in for every place photo.
@@ -216,7 +220,12 @@ function geometry(p: DevPlace) {
 }
 
 function photos(p: DevPlace) {
-  return p.rating === null ? [] : [{ photo_reference: `photo_${p.placeId}`, width: 800, height: 600 }];
+  const count = p.photoCount ?? (p.rating === null ? 0 : 1);
+  return Array.from({ length: count }, (_, i) => ({
+    photo_reference: i === 0 ? `photo_${p.placeId}` : `photo_${p.placeId}_${i + 1}`,
+    width: 800,
+    height: 600,
+  }));
 }
 
 function geocodeResult(p: DevPlace) {

@@ -17,6 +17,7 @@ import { registerLiveRideRoutes } from './live_ride';
 import { registerStoreRoutes } from './stores';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
+import { registerFavoriteRoutes } from './favorites';
 
 // Each area of the backend lives in its own module here and is registered below.
 export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
@@ -37,5 +38,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerChatRoutes(app, ctx);
   await registerGoogleRouteServices(app, ctx);
   await registerStoreRoutes(app, ctx);
+  await registerFavoriteRoutes(app, ctx);
   setupRealtime(app, ctx);
 }

@@ -1,7 +1,20 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { FavoriteLocation } from '../models/favorite_models';
-import type { AppService, Driver } from '../models/misc_models';
+import { newIdempotencyKey } from '../core/idempotency';
+import { asList, asMap, isMap, type Json } from '../core/json';
+import type { LatLng } from '../core/lat_lng';
+import { apiPath } from '../core/paths';
+import { FavoriteLocation } from '../models/favorite_models';
+import { AppService, Driver } from '../models/misc_models';
+import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
+
+function log(prefix: string, e: unknown): void {
+  console.debug(prefix + (e instanceof Error ? e.message : String(e)));
+}
+
+function favoritesOf(data: Json | undefined): Json[] {
+  return asList(asMap(data, 'favourites reply').favorites, 'favorites');
+}
 
 /** Saved places, favourite drivers and favourite services as the backend keeps them; forgotten at sign-out. */
 export class FavoritesProvider extends ChangeNotifier {
@@ -11,9 +24,12 @@ export class FavoritesProvider extends ChangeNotifier {
   private _favoriteDrivers: readonly Driver[] = [];
   private _favoriteServices: readonly AppService[] = [];
   isLoading = false;
+  // Raised at every sign-out, so a reply to the last user's request never fills the lists again.
+  private _session = 0;
 
   private readonly _onAuthChanged = () => {
     if (this.authProvider.isAuthenticated) return;
+    this._session++;
     this._favoriteLocations = [];
     this._favoriteDrivers = [];
     this._favoriteServices = [];
@@ -37,6 +53,193 @@ export class FavoritesProvider extends ChangeNotifier {
 
   get favoriteServices(): readonly AppService[] {
     return Object.freeze([...this._favoriteServices]);
+  }
+
+  private get _api(): ApiService {
+    return ApiService.instance;
+  }
+
+  /** Reloads the three lists, one request after the other; a list whose request fails stays as it was. */
+  async fetchFavorites(): Promise<void> {
+    if (!this.authProvider.isAuthenticated) return;
+    const session = this._session;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await this._loadLocations(session);
+      if (session !== this._session) return;
+      const sameSession = await this._loadEntries(
+        session,
+        'drivers',
+        'driver',
+        (j) => Driver.fromJson(j),
+        (list) => {
+          this._favoriteDrivers = list;
+        },
+      );
+      if (!sameSession) return;
+      await this._loadEntries(
+        session,
+        'services',
+        'service',
+        (j) => AppService.fromJson(j),
+        (list) => {
+          this._favoriteServices = list;
+        },
+      );
+    } catch (e) {
+      log('Error fetching favorites: ', e);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Replaces a list of favourite drivers or services, element by element, skipping entries whose object is null.
+   * False when the session ended meanwhile.
+   */
+  private async _loadEntries<T>(
+    session: number,
+    kind: 'drivers' | 'services',
+    key: string,
+    read: (json: Json) => T,
+    store: (list: readonly T[]) => void,
+  ): Promise<boolean> {
+    const result = await this._api.get(apiPath(['users', 'favorites', kind]));
+    if (session !== this._session) return false;
+    if (!result.success) return true;
+    let list: readonly T[] = [];
+    store(list);
+    for (const entry of favoritesOf(result.data)) {
+      const item = asMap(entry, `favourite ${key}`)[key];
+      if (item === null || item === undefined) continue;
+      list = [...list, read(item)];
+      store(list);
+    }
+    return true;
+  }
+
+  /** Replaces the saved places, element by element, so a bad element keeps those read before it. */
+  private async _loadLocations(session: number): Promise<void> {
+    const result = await this._api.get('/users/favorites');
+    if (session !== this._session || !result.success) return;
+    const list = favoritesOf(result.data);
+    this._favoriteLocations = [];
+    for (const entry of list)
+      this._favoriteLocations = [...this._favoriteLocations, FavoriteLocation.fromJson(entry)];
+  }
+
+  /** True when the backend stored the place. */
+  async addFavoriteLocation(address: string, coordinates: LatLng, name: string): Promise<boolean> {
+    if (!this.authProvider.isAuthenticated) return false;
+    const session = this._session;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const body = {
+        name,
+        address,
+        latitude: coordinates.latitude,
+        longitude: coordinates.longitude,
+        icon: 'location_on',
+      };
+      const result = await this._api.post('/users/favorites', body, { idempotencyKey: newIdempotencyKey() });
+      if (!result.success) return false;
+      if (session !== this._session) return true;
+      const stored = isMap(result.data) ? result.data.favorite : undefined;
+      let place: FavoriteLocation | null = null;
+      try {
+        place = FavoriteLocation.fromJson(stored);
+      } catch (e) {
+        log('Error reading the saved place: ', e);
+      }
+      if (place) {
+        this._favoriteLocations = [...this._favoriteLocations, place];
+        this.notifyListeners();
+      } else {
+        // Stored all the same: the list from the backend shows it.
+        try {
+          await this._loadLocations(session);
+        } catch (e) {
+          log('Error fetching favorites: ', e);
+        }
+      }
+      return true;
+    } catch (e) {
+      log('Error adding favorite location: ', e);
+      return false;
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async removeFavoriteLocation(id: string): Promise<boolean> {
+    if (!this.authProvider.isAuthenticated) return false;
+    const session = this._session;
+    try {
+      const result = await this._api.delete(apiPath(['users', 'favorites', id]));
+      if (!result.success) return false;
+      if (session === this._session) {
+        this._favoriteLocations = this._favoriteLocations.filter((p) => p.id !== id);
+        this.notifyListeners();
+      }
+      return true;
+    } catch (e) {
+      log('Error removing favorite location: ', e);
+      return false;
+    }
+  }
+
+  toggleFavoriteService(service: AppService): Promise<boolean> {
+    return this._toggle(
+      'services',
+      'serviceId',
+      service,
+      () => this._favoriteServices,
+      (next) => {
+        this._favoriteServices = next;
+      },
+    );
+  }
+
+  toggleFavoriteDriver(driver: Driver): Promise<boolean> {
+    return this._toggle(
+      'drivers',
+      'driverId',
+      driver,
+      () => this._favoriteDrivers,
+      (next) => {
+        this._favoriteDrivers = next;
+      },
+    );
+  }
+
+  private async _toggle<T extends { id: string }>(
+    kind: 'services' | 'drivers',
+    bodyKey: string,
+    item: T,
+    held: () => readonly T[],
+    store: (next: readonly T[]) => void,
+  ): Promise<boolean> {
+    if (!this.authProvider.isAuthenticated) return false;
+    const session = this._session;
+    const isHeld = held().some((h) => h.id === item.id);
+    try {
+      const result = isHeld
+        ? await this._api.delete(apiPath(['users', 'favorites', kind, item.id]))
+        : await this._api.post(apiPath(['users', 'favorites', kind]), { [bodyKey]: item.id });
+      if (!result.success) return false;
+      if (session === this._session) {
+        store(isHeld ? held().filter((h) => h.id !== item.id) : [...held(), item]);
+        this.notifyListeners();
+      }
+      return true;
+    } catch (e) {
+      log(`Error toggling favorite ${kind}: `, e);
+      return false;
+    }
   }
 
   override dispose(): void {
