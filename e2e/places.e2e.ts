@@ -95,6 +95,8 @@ test('a place saved by search in the dialog, then swiped away', async ({ page },
   expect(stored.map((f) => f.coordinates)).toEqual([{ latitude: 13.4037, longitude: -16.6557 }]);
   await snap(page, testInfo, '2-saved');
 
+  // The closing dialog's backdrop takes pointer events until it has faded out.
+  await expect(dialog).toHaveCount(0);
   // Swiped from the end side towards the start side.
   const box = (await card.boundingBox())!;
   const y = box.y + box.height / 2;
