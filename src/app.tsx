@@ -4,8 +4,7 @@ import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { HolderScope, useRead, useWatch, type HolderRegistry } from './core/holders';
-import { createRootHolders } from './core/root_holders';
+import { HolderRegistry, HolderScope, useRead, useWatch } from './core/holders';
 import { AuthProvider } from './providers/auth_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { LanguageProvider } from './providers/language_provider';
@@ -19,11 +18,21 @@ import { AppErrorBoundary } from './router/recovery_screen';
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
 
+/**
+ * The root holders. The shell's own three are at hand from the start; the code of the others arrives with the
+ * first screen that reads one, or at once for a signed-in session, whose home tab reads them.
+ */
 export function rootHoldersFor(authProvider: AuthProvider): HolderRegistry {
   let registry = registries.get(authProvider);
   if (!registry) {
-    registry = createRootHolders(authProvider);
+    registry = new HolderRegistry()
+      .value(AuthProvider, authProvider)
+      .lazy(ThemeProvider, () => new ThemeProvider())
+      .lazy(LanguageProvider, () => new LanguageProvider())
+      .completedBy(() => import('./core/root_holders').then((m) => m.createRootHolders(authProvider)));
     registries.set(authProvider, registry);
+    // A failed fetch is tried again by the first screen that waits for it.
+    if (authProvider.isAuthenticated) registry.complete().catch(() => {});
   }
   return registry;
 }
