@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { HolderRegistry, HolderScope, useRead, useWatch } from './core/holders';
+import { noticeHostWanted, watchNoticeHost } from './core/notices';
 import { AuthProvider } from './providers/auth_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { LanguageProvider } from './providers/language_provider';
@@ -68,6 +69,16 @@ function useStyleCache(direction: 'ltr' | 'rtl'): EmotionCache {
 }
 
 const NoticeHost = lazy(() => import('./core/notice_host'));
+
+/** The notice host, from the first notice on. */
+function Notices() {
+  const wanted = useSyncExternalStore(watchNoticeHost, noticeHostWanted);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <NoticeHost />
+    </Suspense>
+  ) : null;
+}
 
 export function QuorvatApp({ authProvider }: { authProvider: AuthProvider }) {
   return (
@@ -139,9 +150,7 @@ export function ShellFrame({ children }: { children: ReactNode }) {
             {children}
           </div>
         </LocalizationsScope>
-        <Suspense fallback={null}>
-          <NoticeHost />
-        </Suspense>
+        <Notices />
       </MuiThemeProvider>
     </CacheProvider>
   );
