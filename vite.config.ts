@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
@@ -33,9 +34,17 @@ function preloadLexend(): Plugin {
   };
 }
 
+// react-router's package points every import at its development build, whose warnings stay in a bundle.
+const REACT_ROUTER_PRODUCTION = fileURLToPath(
+  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+);
+
 // base must stay '/', or deep links load their assets from the wrong path.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: '/',
+  resolve: {
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
+  },
   plugins: [react(), preloadLexend()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -45,4 +54,4 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1500 },
-});
+}));
