@@ -39,13 +39,42 @@ const REACT_ROUTER_PRODUCTION = fileURLToPath(
   new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
 );
 
+/**
+ * The Google map package keeps its 3D map, marker and popover in every bundle that imports anything of it:
+ * their components are made by calls not marked pure and named afterwards. The app draws no 3D map, so the
+ * names go and the calls are marked pure, and tree-shaking drops them.
+ */
+function dropGoogle3d(): Plugin {
+  const NAMED_3D = /^(Map3D|Marker3D|Popover)\.displayName = .*$/gm;
+  let dropped = 0;
+  return {
+    name: 'quorvat-drop-google-3d',
+    apply: 'build',
+    buildStart() {
+      dropped = 0;
+    },
+    transform(code, id) {
+      if (!id.includes('/@vis.gl/react-google-maps/')) return null;
+      dropped += code.match(NAMED_3D)?.length ?? 0;
+      return code
+        .replace(NAMED_3D, '')
+        .replace(/= ((?:React__default\.)?(?:forwardRef|createContext)\()/g, '= /* @__PURE__ */ $1');
+    },
+    buildEnd(error) {
+      // A new release of the package that this no longer fits would bring the 3D code back unnoticed.
+      if (!error && dropped !== 3)
+        this.error(`Expected to drop the 3 Google 3D components, dropped ${dropped}`);
+    },
+  };
+}
+
 // base must stay '/', or deep links load their assets from the wrong path.
 export default defineConfig(({ command }) => ({
   base: '/',
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
   },
-  plugins: [react(), preloadLexend()],
+  plugins: [react(), preloadLexend(), dropGoogle3d()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.QUORVAT_BUILD_NUMBER ?? '1'),
