@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts';
 import { QuorvatApp } from './app';
@@ -7,10 +7,15 @@ import { defaultSteps, runStartup } from './startup';
 export async function main(): Promise<void> {
   await runStartup(
     defaultSteps((authProvider) => {
-      createRoot(document.getElementById('root')!).render(
-        <StrictMode>
-          <QuorvatApp authProvider={authProvider} />
-        </StrictMode>,
+      const root = createRoot(document.getElementById('root')!);
+      // As a transition the first render yields to the browser between slices instead of holding the page
+      // for its whole length; the static first frame stays up until it is committed.
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <QuorvatApp authProvider={authProvider} />
+          </StrictMode>,
+        ),
       );
     }),
   );
