@@ -82,5 +82,27 @@ export default defineConfig(({ command }) => ({
   envPrefix: ['VITE_', 'GOOGLE_MAPS_API_KEY', 'QUORVAT_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The entry's own modules are claimed first, so that the group below moves none of them out.
+            { name: 'entry', tags: ['$initial'], priority: 2 },
+            // Split by the screens that use them, the components and icons the screens share would come as dozens
+            // of tiny chunks, each a request of its own on the way to the first screen: one chunk holds them.
+            {
+              name: 'ui',
+              test: /node_modules[\\/]@mui[\\/](material|icons-material)[\\/]/,
+              minShareCount: 2,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
 }));
