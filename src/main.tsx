@@ -5,6 +5,9 @@ import { QuorvatApp } from './app';
 import { defaultSteps, runStartup } from './startup';
 
 export async function main(): Promise<void> {
+  // A task of its own for the start-up steps, apart from the bundle's evaluation: neither then blocks the page
+  // for as long as both would.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await runStartup(
     defaultSteps((authProvider) => {
       const root = createRoot(document.getElementById('root')!);
