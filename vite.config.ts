@@ -68,13 +68,56 @@ function dropGoogle3d(): Plugin {
   };
 }
 
+/**
+ * MUI's theme and theme provider carry its CSS-variables mode into every bundle, for themes made with
+ * `cssVariables` or `colorSchemes`. The app's themes use neither, so that mode's two modules are replaced by
+ * stubs that fail loudly, should a theme ever ask for it.
+ */
+function muiWithoutCssVariables(): Plugin {
+  const STUBS: Record<string, string> = {
+    'createThemeWithVars.mjs': 'export default unused;',
+    'ThemeProviderWithVars.mjs':
+      'export const CssVarsProvider = unused, useColorScheme = unused, getInitColorSchemeScript = unused, ' +
+      'Experimental_CssVarsProvider = unused;',
+  };
+  const PREFIX = '\0mui-without-css-variables:';
+  const replaced = new Set<string>();
+  return {
+    name: 'quorvat-mui-without-css-variables',
+    enforce: 'pre',
+    apply: 'build',
+    buildStart() {
+      replaced.clear();
+    },
+    resolveId(source, importer) {
+      const file = source.replace(/^\.\//, '');
+      if (!importer?.includes('/@mui/material/styles/') || !(file in STUBS)) return null;
+      replaced.add(file);
+      return PREFIX + file;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const unused =
+        "const unused = () => { throw new Error('MUI CSS variables are not part of this build'); };";
+      return `${unused}\n${STUBS[id.slice(PREFIX.length)]}`;
+    },
+    buildEnd(error) {
+      // A new release of MUI that this no longer fits would bring the mode back unnoticed.
+      if (!error && replaced.size !== Object.keys(STUBS).length)
+        this.error(
+          `Expected to replace MUI's CSS-variables modules, replaced ${[...replaced].join(', ') || 'none'}`,
+        );
+    },
+  };
+}
+
 // base must stay '/', or deep links load their assets from the wrong path.
 export default defineConfig(({ command }) => ({
   base: '/',
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
   },
-  plugins: [react(), preloadLexend(), dropGoogle3d()],
+  plugins: [react(), preloadLexend(), dropGoogle3d(), muiWithoutCssVariables()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.QUORVAT_BUILD_NUMBER ?? '1'),
