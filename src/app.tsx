@@ -1,11 +1,11 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { HolderScope, useRead, useWatch, type HolderRegistry } from './core/holders';
-import { createRootHolders } from './root_holders';
+import { HolderRegistry, HolderScope, useRead, useWatch } from './core/holders';
+import { noticeHostWanted, watchNoticeHost } from './core/notices';
 import { AuthProvider } from './providers/auth_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { LanguageProvider } from './providers/language_provider';
@@ -20,11 +20,21 @@ import { OverlayHost } from './core/overlay_host';
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
 
+/**
+ * The root holders. The shell's own three are at hand from the start; the code of the others arrives with the
+ * first screen that reads one, or at once for a signed-in session, whose home tab reads them.
+ */
 export function rootHoldersFor(authProvider: AuthProvider): HolderRegistry {
   let registry = registries.get(authProvider);
   if (!registry) {
-    registry = createRootHolders(authProvider);
+    registry = new HolderRegistry()
+      .value(AuthProvider, authProvider)
+      .lazy(ThemeProvider, () => new ThemeProvider())
+      .lazy(LanguageProvider, () => new LanguageProvider())
+      .completedBy(() => import('./root_holders').then((m) => m.createRootHolders(authProvider)));
     registries.set(authProvider, registry);
+    // A failed fetch is tried again by the first screen that waits for it.
+    if (authProvider.isAuthenticated) registry.complete().catch(() => {});
   }
   return registry;
 }
@@ -60,6 +70,16 @@ function useStyleCache(direction: 'ltr' | 'rtl'): EmotionCache {
 }
 
 const NoticeHost = lazy(() => import('./core/notice_host'));
+
+/** The notice host, from the first notice on. */
+function Notices() {
+  const wanted = useSyncExternalStore(watchNoticeHost, noticeHostWanted);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <NoticeHost />
+    </Suspense>
+  ) : null;
+}
 
 export function QuorvatApp({ authProvider }: { authProvider: AuthProvider }) {
   return (
@@ -132,9 +152,7 @@ export function ShellFrame({ children }: { children: ReactNode }) {
           </div>
           <OverlayHost />
         </LocalizationsScope>
-        <Suspense fallback={null}>
-          <NoticeHost />
-        </Suspense>
+        <Notices />
       </MuiThemeProvider>
     </CacheProvider>
   );

@@ -1,16 +1,41 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts';
 import { QuorvatApp } from './app';
+import type { AuthProvider } from './providers/auth_provider';
+import { initialLocationFor, redirectFor } from './router/app_router';
 import { defaultSteps, runStartup } from './startup';
 
+// The screens the app opens on. The one it opens on now is fetched while the shell starts, rather than once the
+// route table asks for it.
+const FIRST_SCREENS: Readonly<Record<string, () => Promise<unknown>>> = {
+  '/home': () => import('./screens/main_screen'),
+  '/login': () => import('./screens/auth/login_screen'),
+};
+
+function fetchFirstScreen(authProvider: AuthProvider): void {
+  const start = initialLocationFor(window.location.pathname);
+  const path = redirectFor(start, authProvider.isAuthenticated) ?? start;
+  // A failed fetch is the route table's to show, when it asks again.
+  FIRST_SCREENS[path]?.().catch(() => {});
+}
+
 export async function main(): Promise<void> {
+  // A task of its own for the start-up steps, apart from the bundle's evaluation: neither then blocks the page
+  // for as long as both would.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await runStartup(
     defaultSteps((authProvider) => {
-      createRoot(document.getElementById('root')!).render(
-        <StrictMode>
-          <QuorvatApp authProvider={authProvider} />
-        </StrictMode>,
+      fetchFirstScreen(authProvider);
+      const root = createRoot(document.getElementById('root')!);
+      // As a transition the first render yields to the browser between slices instead of holding the page
+      // for its whole length; the static first frame stays up until it is committed.
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <QuorvatApp authProvider={authProvider} />
+          </StrictMode>,
+        ),
       );
     }),
   );

@@ -2,7 +2,6 @@ import { config } from './core/config';
 import { firebase } from './platform/firebase';
 import { systemBars } from './platform/system_bars';
 import { AuthProvider } from './providers/auth_provider';
-import { DistanceService } from './services/distance_service';
 import { NotificationService } from './services/notification_service';
 
 export interface StartupSteps {
@@ -29,7 +28,11 @@ export function defaultSteps(startApp: (authProvider: AuthProvider) => void): St
     initializeFirebase: () => firebase().initialize(config().firebase),
     createAuthProvider: () => new AuthProvider(),
     initializeNotifications: () => NotificationService.instance.initialize(),
-    fetchPricingConfig: () => DistanceService.fetchPricingConfig(),
+    // The fares are first needed by a booking screen, so their code stays out of the first screen's.
+    fetchPricingConfig: () =>
+      import('./services/distance_service').then(({ DistanceService }) =>
+        DistanceService.fetchPricingConfig(),
+      ),
     startApp,
     log: (message, error) => console.debug(message, error),
   };

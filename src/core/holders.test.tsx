@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 import { HolderRegistry, HolderScope, useRead, useWatch } from './holders';
@@ -10,6 +10,10 @@ class Counter extends ChangeNotifier {
     this.value++;
     this.notifyListeners();
   }
+}
+
+class Later extends ChangeNotifier {
+  readonly name = 'later';
 }
 
 describe('holder registry', () => {
@@ -55,5 +59,62 @@ describe('holder registry', () => {
     );
     act(() => registry.read(Counter).bump());
     expect(renders).toEqual({ watch: 2, read: 1 });
+  });
+
+  describe('completed later', () => {
+    function staged() {
+      let finish!: () => void;
+      const shell = new Counter();
+      const load = vi.fn(
+        () =>
+          new Promise<HolderRegistry>((resolve) => {
+            finish = () =>
+              resolve(new HolderRegistry().lazy(Later, () => new Later()).lazy(Counter, () => new Counter()));
+          }),
+      );
+      const registry = new HolderRegistry().lazy(Counter, () => shell).completedBy(load);
+      return { registry, shell, load, finish: () => act(async () => finish()) };
+    }
+
+    function Reader() {
+      return <span>{useRead(Later).name}</span>;
+    }
+
+    it('reads its own holders at once and fetches the rest only when another is read', async () => {
+      const { registry, shell, load, finish } = staged();
+      expect(registry.read(Counter)).toBe(shell);
+      expect(load).not.toHaveBeenCalled();
+      expect(() => registry.read(Later)).toThrow('The holder Later is not loaded yet');
+
+      await act(async () => {
+        render(
+          <HolderScope registry={registry}>
+            <Suspense fallback={<span>waiting</span>}>
+              <Reader />
+            </Suspense>
+          </HolderScope>,
+        );
+      });
+      expect(screen.getByText('waiting')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+      await finish();
+      expect(screen.getByText('later')).toBeTruthy();
+      // The whole root's order, with the instance made before it arrived.
+      expect(registry.types).toEqual([Later, Counter]);
+      expect(registry.read(Counter)).toBe(shell);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('tries a failed fetch again at the next read', async () => {
+      const load = vi
+        .fn<() => Promise<HolderRegistry>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValueOnce(new HolderRegistry().lazy(Later, () => new Later()));
+      const registry = new HolderRegistry().completedBy(load);
+      await expect(registry.complete()).rejects.toThrow('offline');
+      await registry.complete();
+      expect(registry.read(Later).name).toBe('later');
+      expect(() => registry.read(Counter)).toThrow('No holder of type Counter is placed at the root');
+    });
   });
 });

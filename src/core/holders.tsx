@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, use, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameters vary per holder
@@ -9,6 +9,11 @@ interface Entry {
   instance: ChangeNotifier | null;
 }
 
+interface Completion {
+  load: () => Promise<HolderRegistry>;
+  loading: Promise<void> | null;
+}
+
 /**
  * The root's holders: one instance per class, created on first read by its creation function and kept
  * until the registry is disposed. It lives outside React state, so re-renders and StrictMode never create
@@ -16,7 +21,8 @@ interface Entry {
  */
 export class HolderRegistry {
   private readonly entries = new Map<HolderType<ChangeNotifier>, Entry>();
-  private readonly order: HolderType<ChangeNotifier>[] = [];
+  private order: HolderType<ChangeNotifier>[] = [];
+  private completion: Completion | null = null;
 
   /** Places an already existing instance (the root neither creates nor disposes it). */
   value<T extends ChangeNotifier>(type: HolderType<T>, instance: T): this {
@@ -31,8 +37,51 @@ export class HolderRegistry {
     return this;
   }
 
+  /**
+   * The rest of the root, whose code is fetched on demand: `load` gives the whole registry in the root's order,
+   * which then takes this one's place, keeping the instances already created here. Until then the holders
+   * placed here are read at once, and `useRead`/`useWatch` of any other holder wait for it.
+   */
+  completedBy(load: () => Promise<HolderRegistry>): this {
+    this.completion = { load, loading: null };
+    return this;
+  }
+
+  /** Fetches the rest of the root, if any is still missing; a failed fetch is tried again at the next call. */
+  complete(): Promise<void> {
+    const completion = this.completion;
+    if (!completion) return Promise.resolve();
+    completion.loading ??= completion.load().then(
+      (whole) => {
+        this.adopt(whole);
+        this.completion = null;
+      },
+      (e: unknown) => {
+        completion.loading = null;
+        throw e;
+      },
+    );
+    return completion.loading;
+  }
+
+  /** What a read of `type` must wait for, or null when it can be read now. */
+  pendingRead(type: HolderType<ChangeNotifier>): Promise<void> | null {
+    return this.completion && !this.entries.has(type) ? this.complete() : null;
+  }
+
+  private adopt(whole: HolderRegistry): void {
+    for (const type of this.order) {
+      if (!whole.entries.has(type)) throw new Error(`The root does not place ${type.name}`);
+    }
+    for (const type of whole.order) {
+      if (!this.entries.has(type)) this.entries.set(type, whole.entries.get(type)!);
+    }
+    this.order = [...whole.order];
+  }
+
   read<T extends ChangeNotifier>(type: HolderType<T>): T {
     const entry = this.entries.get(type);
+    if (!entry && this.completion) throw new Error(`The holder ${type.name} is not loaded yet`);
     if (!entry) throw new Error(`No holder of type ${type.name} is placed at the root`);
     if (!entry.instance) entry.instance = entry.create!();
     return entry.instance as T;
@@ -67,14 +116,22 @@ export function useRegistry(): HolderRegistry {
   return registry;
 }
 
+/** The holder, suspending the screen while its code is still being fetched. */
+function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const registry = useRegistry();
+  const pending = registry.pendingRead(type);
+  if (pending) use(pending);
+  return registry.read(type);
+}
+
 /** Reads a holder without listening to it. */
 export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
-  return useRegistry().read(type);
+  return useHolder(type);
 }
 
 /** Reads a holder and re-renders on every notification. */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
-  const holder = useRegistry().read(type);
+  const holder = useHolder(type);
   const subscribe = useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);

@@ -23,12 +23,33 @@ export const DEFAULT_NOTICE_MS = 4000;
 
 let shown: { message: string; kind: NoticeKind }[] = [];
 
-// The host (notistack) loads after the first screen, so it stays out of the start-up bundle.
+// The host (notistack) is fetched with the first notice and mounted by the shell from then on, so that no
+// screen waits for it before it has a notice to show.
+let hostWanted = false;
+const hostWatchers = new Set<() => void>();
+
 const snackbarSink: NoticeSink = {
   show(message, kind, options) {
+    if (!hostWanted) {
+      hostWanted = true;
+      hostWatchers.forEach((watcher) => watcher());
+    }
     void import('./notice_host').then((host) => host.showOnHost(message, kind, options));
   },
 };
+
+/** Whether a notice has asked for the host yet, for the shell. */
+export function noticeHostWanted(): boolean {
+  return hostWanted;
+}
+
+/** Calls `watcher` when the first notice asks for the host; returns the unsubscription. */
+export function watchNoticeHost(watcher: () => void): () => void {
+  hostWatchers.add(watcher);
+  return () => {
+    hostWatchers.delete(watcher);
+  };
+}
 
 let sink: NoticeSink = snackbarSink;
 

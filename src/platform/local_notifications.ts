@@ -65,7 +65,9 @@ export const capacitorLocalNotifications: LocalNotificationsPlatform = {
   async initialize(options) {
     defaultIcon = options.defaultIcon;
     onTap = options.onTap;
-    listenToTaps();
+    // A browser page can only be tapped through a notice it showed itself, so there the listener (and the
+    // plugin's code) waits for the first one; Android may hand over a tap from before the app started.
+    if (isNative()) listenToTaps();
   },
   async createChannel(channel) {
     // Browsers have no channels (the plugin throws "not implemented" there).
@@ -82,6 +84,7 @@ export const capacitorLocalNotifications: LocalNotificationsPlatform = {
     });
   },
   async show(n) {
+    listenToTaps();
     try {
       await LocalNotifications.schedule({
         notifications: [

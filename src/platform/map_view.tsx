@@ -211,6 +211,9 @@ function fullPadding(p: Partial<MapPadding> | undefined): MapPadding {
 
 const DEVICE_LOCATION_REFRESH_MS = 15_000;
 
+/** A Google script or library that has not arrived by then is taken as unreachable, and the built-in map takes over. */
+export const GOOGLE_LOAD_LIMIT_MS = 10_000;
+
 /** The device's position for the location dot; asks nothing of the user (only an existing grant is used). */
 function useDeviceLocation(enabled: boolean): LatLng | null {
   const [location, setLocation] = useState<LatLng | null>(null);

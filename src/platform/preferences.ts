@@ -1,4 +1,8 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+// The plugin's own browser store, taken directly: through the plugin it would arrive as a chunk of its own,
+// fetched before the stored session can be read.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { isNative } from './runtime';
 
 /** The key-value preferences store: strings, booleans, integers and string lists. Never for secrets. */
 export interface PreferencesStore {
@@ -50,13 +54,19 @@ export function typedPreferences(raw: {
   };
 }
 
+let webPreferences: PreferencesWeb | null = null;
+
 // Capacitor's plugin keeps native shared preferences on Android and localStorage in a browser.
+function plugin(): Pick<PreferencesWeb, 'get' | 'set' | 'remove'> {
+  return isNative() ? CapPreferences : (webPreferences ??= new PreferencesWeb());
+}
+
 export const capacitorPreferences: PreferencesStore = typedPreferences({
   async get(key) {
-    return (await CapPreferences.get({ key })).value;
+    return (await plugin().get({ key })).value;
   },
-  set: (key, value) => CapPreferences.set({ key, value }),
-  remove: (key) => CapPreferences.remove({ key }),
+  set: (key, value) => plugin().set({ key, value }),
+  remove: (key) => plugin().remove({ key }),
 });
 
 let impl: PreferencesStore = capacitorPreferences;

@@ -6,7 +6,6 @@ import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiService, type ApiBody } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
-import { RealtimeService } from '../services/realtime_service';
 
 // Protected key store: the two tokens. Preferences: everything else.
 const AUTH_TOKEN = 'auth_token';
@@ -164,7 +163,10 @@ export class AuthProvider extends ChangeNotifier {
         }
         return;
       }
-      log('Token background check failed (likely offline): ', result.message ?? `status ${result.statusCode}`);
+      log(
+        'Token background check failed (likely offline): ',
+        result.message ?? `status ${result.statusCode}`,
+      );
     } catch (e) {
       log('Token background check failed (likely offline): ', e);
     }
@@ -175,7 +177,10 @@ export class AuthProvider extends ChangeNotifier {
     this._pendingIsSignup = isSignup;
     this.notifyListeners();
     try {
-      const result = await this.api.post('/auth/send-otp', { phoneNumber, mode: isSignup ? 'signup' : 'login' });
+      const result = await this.api.post('/auth/send-otp', {
+        phoneNumber,
+        mode: isSignup ? 'signup' : 'login',
+      });
       if (result.success) {
         this.notifyListeners();
         return;
@@ -290,7 +295,9 @@ export class AuthProvider extends ChangeNotifier {
       await secureStore().write(BIOMETRIC_TOKEN, this._token);
     }
     this.api.clearToken();
-    // The shared realtime connection carries this session's token: the next sign-in opens a new one.
+    // The shared realtime connection carries this session's token: the next sign-in opens a new one. Its
+    // client is loaded only by the screens that use it.
+    const { RealtimeService } = await import('../services/realtime_service');
     RealtimeService.instance.disconnect();
     this._token = null;
     this._user = null;

@@ -17,10 +17,17 @@ import { MainScreen } from './main_screen';
 // The tab pages stand in as empty pages; My Rides counts how often it is created, to show that hidden
 // pages stay alive.
 const pages = await vi.hoisted(async () => {
-  const { createElement, useEffect } = await import('react');
-  const counts = { rides: 0 };
+  const { createElement, useEffect, useLayoutEffect } = await import('react');
+  // `pagesAtHomeFirstFrame`: the pages in the document when the home page's first frame was committed.
+  const counts = { rides: 0, pagesAtHomeFirstFrame: [] as string[] };
   const page = (name: string) => {
     function Page() {
+      useLayoutEffect(() => {
+        if (name === 'MyHomePage')
+          counts.pagesAtHomeFirstFrame = [...document.querySelectorAll('[data-tab] [data-screen]')].map((p) =>
+            p.getAttribute('data-screen')!,
+          );
+      }, []);
       useEffect(() => {
         if (name === 'MyRidesScreen') counts.rides++;
       }, []);
@@ -75,7 +82,9 @@ function selected(): string {
 }
 
 function shownPage(): string {
-  const pages = [...document.querySelectorAll('[data-tab]')].filter((p) => p.getAttribute('aria-hidden') !== 'true');
+  const pages = [...document.querySelectorAll('[data-tab]')].filter(
+    (p) => p.getAttribute('aria-hidden') !== 'true',
+  );
   expect(pages).toHaveLength(1);
   return pages[0].querySelector('[data-screen]')!.getAttribute('data-screen')!;
 }
@@ -117,10 +126,17 @@ describe('MainScreen', () => {
     await waitFor(() => expect(selected()).toBe('My Rides'));
   });
 
+  it("commits the selected page's first frame alone, the hidden pages right after", () => {
+    renderMain(FakeAuth.signedIn());
+    expect(pages.counts.pagesAtHomeFirstFrame).toEqual(['MyHomePage']);
+    expect(document.querySelectorAll('[data-tab] [data-screen]')).toHaveLength(6);
+  });
+
   it('keeps hidden pages alive across tab changes', () => {
     renderMain(FakeAuth.signedIn());
     expect(rides.mounts).toBe(1);
-    for (const tab of ['My Rides', 'Activity', 'Home', 'My Rides']) fireEvent.click(screen.getByRole('button', { name: tab }));
+    for (const tab of ['My Rides', 'Activity', 'Home', 'My Rides'])
+      fireEvent.click(screen.getByRole('button', { name: tab }));
     expect(rides.mounts).toBe(1);
     expect(shownPage()).toBe('MyRidesScreen');
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -105,8 +105,12 @@ export function MainScreen() {
   const auth = useWatch(AuthProvider);
   const theme = useTheme();
   const [currentIndex, setCurrentIndex] = useState(() => mainTabMemory.read());
+  // The first frame shows the selected page alone; the others, built with the main screen all the same,
+  // follow in a transition once that frame is up, so the page in view does not wait for five it hides.
+  const [everyPage, setEveryPage] = useState(false);
 
   useEffect(() => mainTabMemory.attach(), []);
+  useEffect(() => startTransition(() => setEveryPage(true)), []);
   useEffect(() => mainTabMemory.write(currentIndex), [currentIndex]);
 
   const tabs = auth.isAuthenticated ? SIGNED_IN_TABS : SIGNED_OUT_TABS;
@@ -117,7 +121,11 @@ export function MainScreen() {
     if (shownIndex !== currentIndex) setCurrentIndex(shownIndex);
   }, [shownIndex, currentIndex]);
 
-  const onTabTapped = (index: number) => setCurrentIndex(clamp(index, auth.isAuthenticated ? 5 : 2));
+  const onTabTapped = (index: number) => {
+    // A tap that comes before the others are built builds them at once, so the page left keeps its state.
+    setEveryPage(true);
+    setCurrentIndex(clamp(index, auth.isAuthenticated ? 5 : 2));
+  };
   const fallbacks = barFallbacks(theme);
 
   return (
@@ -141,7 +149,7 @@ export function MainScreen() {
                 visibility: shown ? 'inherit' : 'hidden',
               }}
             >
-              <Page />
+              {(everyPage || shown) && <Page />}
             </Box>
           );
         })}
