@@ -1,11 +1,11 @@
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { HolderRegistry, HolderScope, useRead, useWatch } from './core/holders';
-import { noticeHostWanted, watchNoticeHost } from './core/notices';
+import { noticeHost, watchNoticeHost } from './core/notices';
 import { AuthProvider } from './providers/auth_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { LanguageProvider } from './providers/language_provider';
@@ -69,16 +69,10 @@ function useStyleCache(direction: 'ltr' | 'rtl'): EmotionCache {
   return direction === 'rtl' && loaded ? loaded : ltrCache;
 }
 
-const NoticeHost = lazy(() => import('./core/notice_host'));
-
 /** The notice host, from the first notice on. */
 function Notices() {
-  const wanted = useSyncExternalStore(watchNoticeHost, noticeHostWanted);
-  return wanted ? (
-    <Suspense fallback={null}>
-      <NoticeHost />
-    </Suspense>
-  ) : null;
+  const Host = useSyncExternalStore(watchNoticeHost, noticeHost);
+  return Host ? <Host /> : null;
 }
 
 export function QuorvatApp({ authProvider }: { authProvider: AuthProvider }) {

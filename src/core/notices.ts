@@ -1,5 +1,6 @@
 // Brief notices at the foot of the screen: green for success, red for failure, 4 s unless told otherwise;
 // a notice with an action stays until it is acted on or dismissed. A tap on a notice dismisses it.
+import type { ComponentType } from 'react';
 
 export interface NoticeAction {
   label: string;
@@ -24,26 +25,32 @@ export const DEFAULT_NOTICE_MS = 4000;
 let shown: { message: string; kind: NoticeKind }[] = [];
 
 // The host (notistack) is fetched with the first notice and mounted by the shell from then on, so that no
-// screen waits for it before it has a notice to show.
-let hostWanted = false;
+// screen waits for it before it has a notice to show. A host that cannot be fetched is asked for again by the
+// next notice.
+let host: ComponentType | null = null;
 const hostWatchers = new Set<() => void>();
 
 const snackbarSink: NoticeSink = {
   show(message, kind, options) {
-    if (!hostWanted) {
-      hostWanted = true;
-      hostWatchers.forEach((watcher) => watcher());
-    }
-    void import('./notice_host').then((host) => host.showOnHost(message, kind, options));
+    import('./notice_host').then(
+      (loaded) => {
+        if (!host) {
+          host = loaded.default;
+          hostWatchers.forEach((watcher) => watcher());
+        }
+        loaded.showOnHost(message, kind, options);
+      },
+      (e: unknown) => console.debug('The notice host could not be loaded: ', e),
+    );
   },
 };
 
-/** Whether a notice has asked for the host yet, for the shell. */
-export function noticeHostWanted(): boolean {
-  return hostWanted;
+/** The notice host, once a notice has fetched it; for the shell to mount. */
+export function noticeHost(): ComponentType | null {
+  return host;
 }
 
-/** Calls `watcher` when the first notice asks for the host; returns the unsubscription. */
+/** Calls `watcher` when the notice host has arrived; returns the unsubscription. */
 export function watchNoticeHost(watcher: () => void): () => void {
   hostWatchers.add(watcher);
   return () => {

@@ -170,52 +170,61 @@ export default function LeafletMapEngine(props: MapEngineProps) {
   const [background, setBackground] = useState<string | null>(null);
   const tileUrl = config().mapTileUrl;
   const [centre] = useState(() => centreForTarget(initialCamera.target, initialCamera.zoom, padding));
+  // The map is made once its box has been laid out. Made in the commit that adds the box, Leaflet's first reading
+  // of its size would lay out the whole page inside that commit, lengthening it by as much.
+  const [boxLaidOut, setBoxLaidOut] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setBoxLaidOut(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // MapContainer keeps the style it was made with, so the style's colour goes on a box around it.
   return (
     <div style={{ width: '100%', height: '100%', background: background ?? '#e5e3df' }}>
-      <MapContainer
-        center={[centre.latitude, centre.longitude]}
-        zoom={initialCamera.zoom}
-        zoomControl={false}
-        attributionControl={tileUrl !== null}
-        worldCopyJump
-        style={{ width: '100%', height: '100%', background: 'transparent' }}
-      >
-        {tileUrl && <TileLayer url={tileUrl} maxZoom={19} />}
-        <Behaviour {...props} onBackground={setBackground} />
-        {(polylines ?? [])
-          .filter((l) => l.visible ?? true)
-          .map((l) => (
-            <Polyline
-              key={l.id}
-              positions={l.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+      {boxLaidOut && (
+        <MapContainer
+          center={[centre.latitude, centre.longitude]}
+          zoom={initialCamera.zoom}
+          zoomControl={false}
+          attributionControl={tileUrl !== null}
+          worldCopyJump
+          style={{ width: '100%', height: '100%', background: 'transparent' }}
+        >
+          {tileUrl && <TileLayer url={tileUrl} maxZoom={19} />}
+          <Behaviour {...props} onBackground={setBackground} />
+          {(polylines ?? [])
+            .filter((l) => l.visible ?? true)
+            .map((l) => (
+              <Polyline
+                key={l.id}
+                positions={l.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+                pathOptions={{
+                  color: l.color,
+                  weight: l.width,
+                  lineCap: 'round',
+                  lineJoin: 'round',
+                  interactive: false,
+                }}
+              />
+            ))}
+          {deviceLocation && (
+            <CircleMarker
+              center={[deviceLocation.latitude, deviceLocation.longitude]}
+              radius={7}
               pathOptions={{
-                color: l.color,
-                weight: l.width,
-                lineCap: 'round',
-                lineJoin: 'round',
+                color: '#ffffff',
+                weight: 2,
+                fillColor: '#4285F4',
+                fillOpacity: 1,
                 interactive: false,
               }}
             />
+          )}
+          {(markers ?? []).map((m) => (
+            <PinMarker key={m.id} marker={m} />
           ))}
-        {deviceLocation && (
-          <CircleMarker
-            center={[deviceLocation.latitude, deviceLocation.longitude]}
-            radius={7}
-            pathOptions={{
-              color: '#ffffff',
-              weight: 2,
-              fillColor: '#4285F4',
-              fillOpacity: 1,
-              interactive: false,
-            }}
-          />
-        )}
-        {(markers ?? []).map((m) => (
-          <PinMarker key={m.id} marker={m} />
-        ))}
-      </MapContainer>
+        </MapContainer>
+      )}
     </div>
   );
 }

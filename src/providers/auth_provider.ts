@@ -296,9 +296,10 @@ export class AuthProvider extends ChangeNotifier {
     }
     this.api.clearToken();
     // The shared realtime connection carries this session's token: the next sign-in opens a new one. Its
-    // client is loaded only by the screens that use it.
-    const { RealtimeService } = await import('../services/realtime_service');
-    RealtimeService.instance.disconnect();
+    // client is loaded only by the screens that use it; one that cannot be fetched was never loaded, and
+    // holds no connection.
+    const realtime = await import('../services/realtime_service').catch(() => null);
+    realtime?.RealtimeService.instance.disconnect();
     this._token = null;
     this._user = null;
     this._isAuthenticated = false;
