@@ -68,21 +68,21 @@ const layers = {
     const allowModules = new Set(context.options[0]?.allowModules ?? []);
     const test = isTest(file);
 
-    function check(node, spec) {
-      if (typeof spec !== 'string') return;
-      if (!spec.startsWith('.')) {
+    function check(node, source) {
+      if (typeof source !== 'string') return;
+      if (!source.startsWith('.')) {
         if (from === null || from === 'devserver' || from === 'e2e') return;
-        if (PLUGIN_PACKAGES.test(spec) && from !== 'platform')
-          context.report({ node, message: `Only src/platform/ may import the platform plugin '${spec}'.` });
-        if (REACT_PACKAGES.test(spec) && from === 'models')
+        if (PLUGIN_PACKAGES.test(source) && from !== 'platform')
+          context.report({ node, message: `Only src/platform/ may import the platform plugin '${source}'.` });
+        if (REACT_PACKAGES.test(source) && from === 'models')
           context.report({
             node,
-            message: `Records in models/ stay free of React and its toolkit ('${spec}').`,
+            message: `Records in models/ stay free of React and its toolkit ('${source}').`,
           });
         return;
       }
       const target = path
-        .relative(ROOT, path.resolve(path.dirname(context.filename), spec.split('?')[0]))
+        .relative(ROOT, path.resolve(path.dirname(context.filename), source.split('?')[0]))
         .split(path.sep)
         .join('/')
         .replace(/\.(tsx?|jsx?|mjs)$/, '');
@@ -98,7 +98,7 @@ const layers = {
       if (to === 'testing') {
         context.report({
           node,
-          message: `src/testing/ serves tests only; ${file} may not import '${spec}'.`,
+          message: `src/testing/ serves tests only; ${file} may not import '${source}'.`,
         });
         return;
       }
@@ -106,7 +106,7 @@ const layers = {
         const allowed = MAY_IMPORT[from].length ? MAY_IMPORT[from].join(', ') : 'nothing else';
         context.report({
           node,
-          message: `${from} may not import ${to} ('${spec}'); ${from} imports from ${allowed}.`,
+          message: `${from} may not import ${to} ('${source}'); ${from} imports from ${allowed}.`,
         });
         return;
       }
