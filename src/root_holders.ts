@@ -25,7 +25,7 @@ export function createRootHolders(authProvider: AuthProvider): HolderRegistry {
     .lazy(ThemeProvider, () => new ThemeProvider())
     .lazy(FavoritesProvider, () => new FavoritesProvider(authProvider))
     .lazy(SettingsProvider, () => new SettingsProvider())
-    .lazy(SupportProvider, () => new SupportProvider())
+    .lazy(SupportProvider, () => new SupportProvider(authProvider))
     .lazy(ServicesProvider, () => new ServicesProvider())
     .lazy(LocationService, () => new LocationService())
     .lazy(MapService, () => new MapService())

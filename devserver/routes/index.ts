@@ -18,6 +18,8 @@ import { registerStoreRoutes } from './stores';
 import { registerDriverScript } from '../driver_script';
 import { registerGoogleRouteServices } from './google_routes';
 import { registerFavoriteRoutes } from './favorites';
+import { registerNotificationRoutes } from './notifications';
+import { registerSupportRoutes } from './support';
 
 // Each area of the backend lives in its own module here and is registered below.
 export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
@@ -39,5 +41,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: DevContext): Pro
   await registerGoogleRouteServices(app, ctx);
   await registerStoreRoutes(app, ctx);
   await registerFavoriteRoutes(app, ctx);
+  await registerSupportRoutes(app, ctx);
+  await registerNotificationRoutes(app, ctx);
   setupRealtime(app, ctx);
 }

@@ -1,13 +1,15 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth_guard';
+import { isText, jsonBody as body, refuse as fail } from '../replies';
 import { emitToRide } from '../realtime';
 import { nextId, onReset } from '../store';
 import type { DevContext } from '../server';
 import { findRide, updateRide, type DevRide } from './bookings';
 
-// What the live ride calls beside the ride itself: the pickup code, a report of an issue (a support ticket),
-// the driver's rating, and the emergency SOS with its notices. A test control lets the driver cancel a ride.
+// What the live ride calls beside the ride itself: the pickup code, the driver's rating, and the emergency SOS
+// with its notices (a report of an issue is a support ticket, in support.ts). A test control lets the driver
+// cancel a ride.
 
 interface DevRating {
   id: string;
@@ -19,16 +21,6 @@ interface DevRating {
   categories: string[];
 }
 
-interface DevTicket {
-  id: string;
-  userId: string;
-  subject: string;
-  message: string;
-  category: string;
-  status: 'OPEN';
-  createdAt: string;
-}
-
 interface DevAlert {
   id: string;
   userId: string;
@@ -36,31 +28,15 @@ interface DevAlert {
   body: Record<string, unknown>;
 }
 
-const TICKET_CATEGORIES = new Set(['booking', 'driver', 'payment', 'technical', 'other']);
-
 const pins = new Map<string, string>();
 const ratings: DevRating[] = [];
-const tickets: DevTicket[] = [];
 const alerts: DevAlert[] = [];
 
 onReset(() => {
   pins.clear();
   ratings.length = 0;
-  tickets.length = 0;
   alerts.length = 0;
 });
-
-function body(req: FastifyRequest): Record<string, unknown> | null {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : null;
-}
-
-function fail(reply: FastifyReply, code: number, error: string) {
-  return reply.code(code).send({ success: false, error });
-}
-
-const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 
 /** A location the app sends: null, or finite degrees in range. */
 function isLocation(v: unknown): boolean {
@@ -97,31 +73,6 @@ export async function registerLiveRideRoutes(app: FastifyInstance, ctx: DevConte
     const ride = ownRide(req.params.id, user.id);
     if (!ride) return fail(reply, 404, 'Ride not found');
     return { success: true, pin: pinOf(ride.id) };
-  });
-
-  app.post('/api/support/tickets', async (req, reply) => {
-    const user = requireUser(req, reply);
-    if (!user) return reply;
-    const b = body(req);
-    if (!b) return fail(reply, 400, 'A JSON object is required');
-    const { subject, message, category } = b;
-    if (!isText(subject, 100) || subject.trim() === '') return fail(reply, 400, 'subject is required');
-    if (!isText(message, 500) || message.trim().length < 10)
-      return fail(reply, 400, 'message must be 10 to 500 characters');
-    if (typeof category !== 'string' || !TICKET_CATEGORIES.has(category))
-      return fail(reply, 400, 'Unknown category');
-    const ticket: DevTicket = {
-      id: nextId('tkt'),
-      userId: user.id,
-      subject,
-      message,
-      category,
-      status: 'OPEN',
-      createdAt: new Date().toISOString(),
-    };
-    tickets.push(ticket);
-    const { userId: _owner, ...shown } = ticket;
-    return reply.code(201).send({ success: true, ticket: shown });
   });
 
   app.post('/api/ratings', async (req, reply) => {
@@ -214,6 +165,5 @@ export async function registerLiveRideRoutes(app: FastifyInstance, ctx: DevConte
   });
 
   app.get('/__dev/ratings', async () => ({ success: true, ratings }));
-  app.get('/__dev/support/tickets', async () => ({ success: true, tickets }));
   app.get('/__dev/emergency/alerts', async () => ({ success: true, alerts }));
 }

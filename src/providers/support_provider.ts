@@ -1,8 +1,94 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { FAQ, SupportTicket } from '../models/support_models';
+import { config } from '../core/config';
+import { newIdempotencyKey } from '../core/idempotency';
+import { asList, asMap, isMap } from '../core/json';
+import { FAQ, SupportTicket } from '../models/support_models';
+import { ApiService, UnreadableReplyError } from '../services/api_service';
+import type { AuthProvider } from './auth_provider';
 
-/** FAQs and the signed-in user's support tickets; kept across visits of the support screen. */
+/** The fourteen built-in entries; the contact answer names the support e-mail of the build's settings. */
+export function _defaultFAQs(): FAQ[] {
+  const email = config().supportEmail;
+  return [
+    new FAQ(
+      'How do I book a ride?',
+      'Open the app, tap the service you need (Taxi, Keke, Bus, etc.), enter your pickup and drop-off locations, then confirm your booking. A nearby driver will accept and come to you.',
+      'Bookings',
+    ),
+    new FAQ(
+      'Can I cancel a booking?',
+      'Yes, you can cancel a booking before the driver arrives. Cancellations made more than 5 minutes after a driver accepts may incur a small cancellation fee of D25.',
+      'Bookings',
+    ),
+    new FAQ(
+      'What services does Quorvat offer?',
+      'Quorvat offers Taxi & Keke rides, Bus bookings, Personal Driver hire, Vehicle Rental, Cargo & Baggage delivery, Store delivery, and Ride Sharing.',
+      'General',
+    ),
+    new FAQ(
+      'How is the fare calculated?',
+      'Fares are calculated based on distance, time of day, and service type. You can see an estimated fare before confirming your booking. Fares are shown in Gambian Dalasi (D).',
+      'Payments',
+    ),
+    new FAQ(
+      'What payment methods are accepted?',
+      'Quorvat currently supports Wave mobile money for in-app payments. You can also pay cash directly to the driver.',
+      'Payments',
+    ),
+    new FAQ(
+      'How do I tip my driver?',
+      'After your ride is completed, open the ride detail from your history and use the "Tip Your Driver" section. 100% of your tip goes directly to the driver.',
+      'Payments',
+    ),
+    new FAQ(
+      'How do I rate my driver?',
+      'After your trip is marked as completed, open the ride from your activity history and tap the stars to leave a rating and optional comment.',
+      'Bookings',
+    ),
+    new FAQ(
+      'Are Quorvat drivers verified?',
+      'Yes. All drivers go through a verification process including license checks, vehicle registration, and insurance verification before they can operate on the platform.',
+      'Safety',
+    ),
+    new FAQ(
+      'What should I do in an emergency?',
+      'If you feel unsafe during a ride, press the SOS button in the active ride screen. This alerts our team immediately. You can also access Emergency SOS from the Profile menu.',
+      'Safety',
+    ),
+    new FAQ(
+      'How do I contact support?',
+      `Go to Profile → Support → Open a Ticket. You can also email us at ${email}. Our team responds within 24 hours.`,
+      'General',
+    ),
+    new FAQ(
+      'Can I schedule a ride in advance?',
+      "Yes! Use the Scheduled Rides feature to book a ride up to 7 days in advance. You'll find it in the services section on the home screen.",
+      'Bookings',
+    ),
+    new FAQ(
+      'How do saved places work?',
+      'Save your frequently visited locations (like Home and Work) in Profile → Saved Places. These appear as quick-select options when booking, saving you time.',
+      'General',
+    ),
+    new FAQ(
+      'What is Ride Sharing?',
+      "Ride Sharing lets you join or create a group ride with other passengers going the same way. It's a more affordable option for common routes.",
+      'General',
+    ),
+    new FAQ(
+      'How do I hire a personal driver?',
+      'Select "Personal Driver" from the home screen services. Choose the duration and your driver will be assigned to you exclusively for that period.',
+      'Bookings',
+    ),
+  ];
+}
+
+/**
+ * FAQs and the signed-in user's support tickets, kept across visits of the support screen. The tickets are
+ * forgotten at sign-out, so the next user never sees them.
+ */
 export class SupportProvider extends ChangeNotifier {
+  private readonly authProvider: AuthProvider;
   private _faqs: readonly FAQ[] = [];
   /** An FAQ fetch is under way. */
   isLoading = false;
@@ -11,13 +97,32 @@ export class SupportProvider extends ChangeNotifier {
   private _tickets: readonly SupportTicket[] = [];
   /** A ticket fetch is under way. */
   isLoadingTickets = false;
+  // Raised at every sign-out, so a reply to the last user's request never fills the list again.
+  private _session = 0;
+
+  private readonly _onAuthChanged = () => {
+    if (this.authProvider.isAuthenticated) return;
+    this._session++;
+    this._tickets = [];
+    this.notifyListeners();
+  };
+
+  constructor(authProvider: AuthProvider) {
+    super();
+    this.authProvider = authProvider;
+    authProvider.addListener(this._onAuthChanged);
+  }
 
   get faqs(): readonly FAQ[] {
-    return this._faqs;
+    return Object.freeze([...this._faqs]);
   }
 
   get tickets(): readonly SupportTicket[] {
-    return this._tickets;
+    return Object.freeze([...this._tickets]);
+  }
+
+  private get _api(): ApiService {
+    return ApiService.instance;
   }
 
   /** The distinct categories, in order of first occurrence. */
@@ -27,5 +132,102 @@ export class SupportProvider extends ChangeNotifier {
 
   getFAQsByCategory(category: string): FAQ[] {
     return this._faqs.filter((f) => f.category === category);
+  }
+
+  /** The backend's list replaces the built-in one whole; an empty or failed answer keeps what is held. */
+  async fetchFAQs(): Promise<void> {
+    if (this._faqs.length === 0) {
+      this._faqs = _defaultFAQs();
+      this.notifyListeners();
+    }
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const result = await this._api.get('/support/faqs');
+      if (result.success) {
+        const list = asList(asMap(result.data, 'FAQ reply').faqs ?? [], 'faqs');
+        if (list.length > 0) {
+          this._faqs = [];
+          // A bad entry stops the reading; those before it stay.
+          for (const entry of list) this._faqs = [...this._faqs, FAQ.fromJson(entry)];
+        }
+      }
+    } catch {
+      // The list keeps what it had.
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Replaces the list with the backend's; a failure keeps it as it was. */
+  async fetchTickets(): Promise<void> {
+    const session = this._session;
+    this.isLoadingTickets = true;
+    this.notifyListeners();
+    try {
+      const result = await this._api.get('/support/tickets');
+      if (result.success && session === this._session) {
+        this._tickets = [];
+        const list = asList(asMap(result.data, 'tickets reply').tickets, 'tickets');
+        for (const entry of list) this._tickets = [...this._tickets, SupportTicket.fromJson(entry)];
+      }
+    } catch {
+      // The list keeps what was read.
+    } finally {
+      this.isLoadingTickets = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** True when the backend accepted the ticket; on false `error` holds the failure text, or none. */
+  async submitTicket(subject: string, message: string, category: string): Promise<boolean> {
+    this.error = null;
+    const session = this._session;
+    try {
+      const result = await this._api.post(
+        '/support/tickets',
+        { subject, message, category, priority: 'medium' },
+        // One ticket per tap, whatever happens on the way.
+        { idempotencyKey: newIdempotencyKey() },
+      );
+      if (!result.success) {
+        this.error = result.message ?? null;
+        this.notifyListeners();
+        return false;
+      }
+      if (session === this._session) this._takeNewTicket(result.data);
+      return true;
+    } catch (e) {
+      if (e instanceof UnreadableReplyError && e.accepted) {
+        // Stored all the same: the backend's list shows it.
+        if (session === this._session) void this.fetchTickets();
+        return true;
+      }
+      this.error = 'Network error';
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  private _takeNewTicket(data: unknown): void {
+    let ticket: SupportTicket | null = null;
+    try {
+      ticket = SupportTicket.fromJson(isMap(data) ? data.ticket : undefined);
+    } catch (e) {
+      console.debug('Error reading the new ticket: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    if (ticket) {
+      this._tickets = [ticket, ...this._tickets];
+      this.notifyListeners();
+    } else {
+      void this.fetchTickets();
+    }
+  }
+
+  override dispose(): void {
+    this.authProvider.removeListener(this._onAuthChanged);
+    super.dispose();
   }
 }

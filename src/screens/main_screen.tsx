@@ -24,6 +24,7 @@ import { RideHistoryScreen } from './ride_history_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { SettingsScreen } from './settings_screen';
 import { mainTabMemory } from './main_tab_memory';
+import { MainTabShown } from './main_tab_shown';
 
 interface Tab {
   key: string;
@@ -149,7 +150,7 @@ export function MainScreen() {
                 visibility: shown ? 'inherit' : 'hidden',
               }}
             >
-              {(everyPage || shown) && <Page />}
+              <MainTabShown value={shown}>{(everyPage || shown) && <Page />}</MainTabShown>
             </Box>
           );
         })}

@@ -30,6 +30,7 @@ import { BookingProvider } from '../providers/booking_provider';
 import { useAppNavigate } from '../router/navigation';
 import { slideIn } from '../widgets/motion';
 import { CentredColumn, FareText } from '../widgets/ride_parts';
+import { SignInPrompt } from '../widgets/sign_in_prompt';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -193,39 +194,14 @@ function HistoryCard({ booking, index, onOpen }: { booking: Booking; index: numb
 }
 
 function SignedOut() {
-  const navigation = useAppNavigate();
-  const accent = useTheme().palette.secondary.main;
   return (
     <>
       <Bar title="Activity" />
-      <CentredColumn>
-        <Box
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            bgcolor: alpha(accent, 0.12),
-            display: 'grid',
-            placeItems: 'center',
-            mb: 2,
-          }}
-        >
-          <HistoryRounded sx={{ fontSize: 44, color: accent }} />
-        </Box>
-        <Typography variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
-          Sign in to see your activity
-        </Typography>
-        <Typography variant="body2">All your rides and deliveries will appear here.</Typography>
-        <Button
-          variant="contained"
-          color="secondary"
-          fullWidth
-          sx={{ mt: 3 }}
-          onClick={() => void navigation.push('/login')}
-        >
-          Sign In
-        </Button>
-      </CentredColumn>
+      <SignInPrompt
+        icon={HistoryRounded}
+        heading="Sign in to see your activity"
+        text="All your rides and deliveries will appear here."
+      />
     </>
   );
 }

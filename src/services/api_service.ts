@@ -64,6 +64,29 @@ export function jsonHeaders(token: string | null): Record<string, string> {
   return headers;
 }
 
+/** A reply whose body is not JSON; `accepted` tells that its status was a success all the same. */
+export class UnreadableReplyError extends SyntaxError {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'UnreadableReplyError';
+    this.statusCode = statusCode;
+  }
+
+  get accepted(): boolean {
+    return this.statusCode >= 200 && this.statusCode <= 299;
+  }
+}
+
+function parseBody(status: number, text: string): Json {
+  try {
+    return JSON.parse(text) as Json;
+  } catch (e) {
+    throw new UnreadableReplyError(status, e instanceof Error ? e.message : String(e));
+  }
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -166,7 +189,7 @@ export class ApiService {
     const ok = res.status >= 200 && res.status <= 299;
     // An empty 2xx reply (204, or a 200 with no body) is a success with no data.
     if (ok && text.trim() === '') return { success: true, data: null };
-    const parsed = JSON.parse(text) as Json;
+    const parsed = parseBody(res.status, text);
     if (ok) return { success: true, data: parsed };
     if (!isMap(parsed)) throw new Error(`Expected a JSON object in the ${res.status} reply`);
     const message = parsed.error ?? parsed.message ?? 'Request failed';

@@ -117,6 +117,11 @@ export class NotificationService {
     return push().getToken();
   }
 
+  /** Messages that arrive while the app is open; returns the function that stops listening. */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    return push().onForegroundMessage(listener);
+  }
+
   /** Deletes the device's messaging token (notifications turned off); errors pass to the caller. */
   deleteFCMToken(): Promise<void> {
     return push().deleteToken();

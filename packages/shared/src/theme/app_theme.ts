@@ -232,6 +232,17 @@ export const AppColors = {
     grey700: MATERIAL.grey700,
     whatsAppGreen: '#25D366',
   },
+
+  // -- Customer care: the notifications inbox and help and support -----------------------------------
+  care: {
+    /** The status chips of support tickets. */
+    ticketOpen: MATERIAL.blue500,
+    ticketInProgress: MATERIAL.orange500,
+    ticketResolved: MATERIAL.green500,
+    ticketOther: MATERIAL.grey500,
+    /** The border of a notification that has been read. */
+    readBorder: 'rgba(158, 158, 158, 0.2)',
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
