@@ -228,6 +228,19 @@ describe('My Tickets', () => {
     expect(within(second).queryByTestId('ticket-response')).toBeNull();
   });
 
+  it('pulling the list down fetches the tickets again; the later list replaces it', async () => {
+    backend.answer('GET /support/tickets', jsonResponse(200, { tickets: [ticket('t1')] }));
+    await open();
+    backend.answer('GET /support/tickets', jsonResponse(200, { tickets: [ticket('t2'), ticket('t1')] }));
+    const list = within(panel('My Tickets')).getByTestId('pull-to-refresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    await settle();
+    expect(backend.seen.filter((r) => r.path === '/support/tickets')).toHaveLength(2);
+    expect(within(panel('My Tickets')).getAllByTestId('ticket-card')).toHaveLength(2);
+  });
+
   it.each([
     ['open', 'OPEN', AppColors.care.ticketOpen],
     ['in_progress', 'IN PROGRESS', AppColors.care.ticketInProgress],

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../core/config';
 import { installHttp, HttpFailure, type Http, type HttpRequest } from '../platform/http';
-import { ApiService } from './api_service';
+import { ApiService, UnreadableReplyError } from './api_service';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -83,11 +83,20 @@ describe('ApiService against a real server', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('fails at once, without another attempt, on a reply that is not JSON', async () => {
-    handler = reply(502, '<html>Bad gateway</html>', 'text/html');
-    await expect(ApiService.instance.get('/x')).rejects.toThrow(SyntaxError);
-    expect(seen).toHaveLength(1);
-  });
+  it.each([
+    [502, false],
+    [201, true],
+  ])(
+    'fails at once, without another attempt, on a %i reply that is not JSON, telling whether it was a success',
+    async (status, accepted) => {
+      handler = reply(status, '<html>Bad gateway</html>', 'text/html');
+      const failure = await ApiService.instance.get('/x').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(SyntaxError);
+      expect(failure).toBeInstanceOf(UnreadableReplyError);
+      expect((failure as UnreadableReplyError).accepted).toBe(accepted);
+      expect(seen).toHaveLength(1);
+    },
+  );
 
   it('fails on a failure reply whose JSON is not an object', async () => {
     handler = reply(500, '"boom"');
