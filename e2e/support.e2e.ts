@@ -33,6 +33,8 @@ test('a signed-in passenger submits a ticket and follows it under My Tickets', a
 
   await expect(page.getByText("Ticket submitted! We'll respond within 24 hours.")).toBeVisible();
   const tickets = support.getByRole('tabpanel', { name: 'My Tickets' });
+  // The pages have slid to My Tickets.
+  await expect.poll(() => tickets.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
   await expect(tickets.getByTestId('ticket-card')).toHaveCount(1);
   const card = tickets.getByTestId('ticket-card');
   await expect(card).toContainText('Driver was late');
