@@ -1,0 +1,45 @@
+// Drives the calendar and clock dialogs of `widgets/picker_dialogs.tsx` in component tests.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expect } from 'vitest';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The open calendar dialog, once its picker has loaded. */
+export async function calendarDialog(): Promise<HTMLElement> {
+  const dialog = await screen.findByRole('dialog', { name: 'Select date' });
+  await waitFor(() => within(dialog).getAllByRole('gridcell'));
+  return dialog;
+}
+
+/** The month and year the calendar shows, such as "March 2025". */
+export function shownMonth(dialog: HTMLElement): string {
+  return dialog.querySelector('.MuiPickersCalendarHeader-label')?.textContent ?? '';
+}
+
+/** The days of the shown month that can be picked. */
+export function selectableDays(dialog: HTMLElement): number[] {
+  return within(dialog)
+    .getAllByRole('gridcell')
+    .filter((c) => c.textContent !== '' && !(c as HTMLButtonElement).disabled)
+    .map((c) => Number(c.textContent));
+}
+
+/** Moves the calendar to `day`'s month and picks it with "OK". */
+export async function pickDay(day: Date): Promise<void> {
+  const dialog = await calendarDialog();
+  const target = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+  for (let i = 0; i < 24 && shownMonth(dialog) !== target; i++) {
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Next month' }));
+    // The months slide: the old month's days leave once the new month's are in.
+    await waitFor(() => expect(within(dialog).getAllByRole('gridcell', { name: '1' })).toHaveLength(1));
+  }
+  fireEvent.click(within(dialog).getByRole('gridcell', { name: String(day.getDate()) }));
+  fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+  await act(async () => {});
+}
+
+/** Closes the open picker dialog with "Cancel". */
+export async function cancelPicker(): Promise<void> {
+  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+  await act(async () => {});
+}
