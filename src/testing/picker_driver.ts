@@ -43,3 +43,21 @@ export async function cancelPicker(): Promise<void> {
   fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
   await act(async () => {});
 }
+
+function press(element: HTMLElement, steps: number): void {
+  const key = steps >= 0 ? 'ArrowUp' : 'ArrowDown';
+  for (let i = 0; i < Math.abs(steps); i++) fireEvent.keyDown(element, { key });
+}
+
+/** Moves the open clock by `hours` on its hour face and `minutes` on its minute face, then answers "OK". */
+export async function moveClockBy(hours: number, minutes: number): Promise<void> {
+  const dialog = await screen.findByRole('dialog', { name: 'Select time' });
+  const hourFace = await within(dialog).findByRole('listbox');
+  press(hourFace, hours);
+  fireEvent.keyDown(hourFace, { key: 'Enter' });
+  await act(async () => {});
+  press(within(dialog).getByRole('listbox'), minutes);
+  await act(async () => {});
+  fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+  await act(async () => {});
+}
