@@ -3,7 +3,20 @@ import { devApi, resetBackend, signIn, snap, tapSettled } from './helpers';
 
 test.beforeEach(resetBackend);
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The next 9:00 in the morning from now, so that the test's hours never cross noon or midnight. */
@@ -78,13 +91,17 @@ test('a ride scheduled from the booking flow for two hours ahead', async ({ page
   await expect(clock).toHaveCount(0);
   await expect(screen.locator('[data-picker-tile="Time"]')).toContainText('11:00 AM');
 
-  await screen.getByRole('textbox', { name: 'Additional Notes (Optional)' }).fill('  Please call when you arrive ');
+  await screen
+    .getByRole('textbox', { name: 'Additional Notes (Optional)' })
+    .fill('  Please call when you arrive ');
   await expect(screen.getByTestId('notes-counter')).toHaveText('30/200');
   await snap(page, testInfo, '3-chosen');
   await screen.getByRole('button', { name: 'Schedule Ride' }).click();
 
   await expect(page).toHaveURL(/\/booking-flow$/);
-  await expect(page.getByText("Ride scheduled! We'll dispatch a driver 30 min before your time.")).toBeVisible();
+  await expect(
+    page.getByText("Ride scheduled! We'll dispatch a driver 30 min before your time."),
+  ).toBeVisible();
   await expect(flow).toHaveAttribute('data-step', '2');
   await snap(page, testInfo, '4-back-on-the-flow');
 
@@ -133,7 +150,9 @@ test('an electric bike priced for three days from the home tile', async ({ page 
   await expect(screen.getByTestId('rental-total')).toHaveText('D600');
 
   await book.click();
-  const notice = page.getByText(/^Electric bike from .*: 3 days, D600\. To book it, call our support team on \+\d+\.$/);
+  const notice = page.getByText(
+    /^Electric bike from .*: 3 days, D600\. To book it, call our support team on \+\d+\.$/,
+  );
   await expect(notice).toBeVisible();
   await snap(page, testInfo, 'bike-rental-priced');
 });

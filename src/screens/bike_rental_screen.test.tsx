@@ -1,10 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../core/config';
 import { Service } from '../models/misc_models';
 import { FakeAuth } from '../testing/fake_auth';
 import { installFakeBackend, uninstallFakeBackend } from '../testing/fake_backend';
-import { calendarDialog, cancelPicker, pickDay, selectableDays, shownMonth } from '../testing/picker_driver';
+import {
+  calendarDialog,
+  cancelPicker,
+  pickDay,
+  preloadPickers,
+  selectableDays,
+  shownMonth,
+} from '../testing/picker_driver';
 import { collectNotices, renderScreen } from '../testing/screen_harness';
 import { BikeRentalScreen, rentalDays } from './bike_rental_screen';
 
@@ -24,7 +31,9 @@ const bike = new Service({
 
 async function open(extra: unknown = { service: bike }) {
   const fake = installFakeBackend();
-  const view = renderScreen(<BikeRentalScreen routeExtra={extra} />, { auth: FakeAuth.signedIn().asAuthProvider });
+  const view = renderScreen(<BikeRentalScreen routeExtra={extra} />, {
+    auth: FakeAuth.signedIn().asAuthProvider,
+  });
   await act(async () => {});
   return { ...view, fake };
 }
@@ -37,6 +46,7 @@ async function choose(tile: 'Start Date' | 'Return Date', d: Date) {
 const summary = () => screen.queryByTestId('rental-summary');
 const bookButton = () => screen.getByRole('button', { name: 'Book Rental' }) as HTMLButtonElement;
 
+beforeAll(preloadPickers);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -113,7 +123,9 @@ describe('BikeRentalScreen', () => {
     expect(screen.getByText('Thu, Jun 12, 2025')).toBeTruthy();
     fireEvent.click(screen.getByText('Return Date'));
     dialog = await calendarDialog();
-    expect(selectableDays(dialog)).toEqual([13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30]);
+    expect(selectableDays(dialog)).toEqual([
+      13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30,
+    ]);
   });
 
   it('asks for the start date before the return date opens', async () => {

@@ -109,7 +109,13 @@ function DateTile({
       <TileIcon sx={{ color: chosen ? accent : 'text.secondary' }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: chosen ? 600 : 400, color: chosen ? 'text.primary' : 'text.secondary' }}>
+        <Typography
+          sx={{
+            fontSize: 14,
+            fontWeight: chosen ? 600 : 400,
+            color: chosen ? 'text.primary' : 'text.secondary',
+          }}
+        >
           {chosen ? formatDay(date) : 'Tap to select'}
         </Typography>
       </Box>
@@ -122,7 +128,9 @@ export function BikeRentalScreen({ routeExtra }: BikeRentalScreenProps) {
   const accent = useTheme().palette.secondary.main;
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [returnDate, setReturnDate] = useState<Date | null>(null);
-  const [picker, setPicker] = useState<{ which: 'start' | 'return'; request: DatePickerRequest } | null>(null);
+  const [picker, setPicker] = useState<{ which: 'start' | 'return'; request: DatePickerRequest } | null>(
+    null,
+  );
   const heading = serviceName(routeExtra) ?? 'Bike Rental';
   const totalDays = rentalDays(startDate, returnDate);
 
@@ -207,7 +215,12 @@ export function BikeRentalScreen({ routeExtra }: BikeRentalScreenProps) {
         </Typography>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <DateTile icon={CalendarTodayRounded} label="Start Date" date={startDate} onTap={pickStartDate} />
-          <DateTile icon={EventAvailableRounded} label="Return Date" date={returnDate} onTap={pickReturnDate} />
+          <DateTile
+            icon={EventAvailableRounded}
+            label="Return Date"
+            date={returnDate}
+            onTap={pickReturnDate}
+          />
         </Box>
 
         {totalDays > 0 ? (

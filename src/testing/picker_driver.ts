@@ -2,7 +2,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** Loads the pickers' lazily fetched module ahead, so that a dialog shows its picker as soon as it opens. */
+export async function preloadPickers(): Promise<void> {
+  await import('../l10n/picker_localization_impl');
+}
 
 /** The open calendar dialog, once its picker has loaded. */
 export async function calendarDialog(): Promise<HTMLElement> {

@@ -1,12 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../core/lat_lng';
 import { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { FakeAuth } from '../../testing/fake_auth';
 import { deferred, installFakeBackend, uninstallFakeBackend } from '../../testing/fake_backend';
 import { jsonResponse } from '../../testing/fake_platform';
 import type { HttpResponse } from '../../platform/http';
-import { calendarDialog, moveClockBy, pickDay, selectableDays } from '../../testing/picker_driver';
+import {
+  calendarDialog,
+  moveClockBy,
+  pickDay,
+  preloadPickers,
+  selectableDays,
+} from '../../testing/picker_driver';
 import { collectNotices, renderScreen } from '../../testing/screen_harness';
 import { isValidScheduleTime, ScheduledRideScreen } from './scheduled_ride_screen';
 
@@ -25,7 +31,10 @@ const createdBooking = {
   createdAt: '2025-03-14T10:00:00.000Z',
 };
 
-function open({ signedIn = true, post }: { signedIn?: boolean; post?: HttpResponse | Promise<HttpResponse> } = {}) {
+function open({
+  signedIn = true,
+  post,
+}: { signedIn?: boolean; post?: HttpResponse | Promise<HttpResponse> } = {}) {
   const fake = installFakeBackend({
     'GET /advanced-bookings/scheduled': jsonResponse(200, { bookings: [] }),
     'POST /advanced-bookings/scheduled': post ?? jsonResponse(201, { booking: createdBooking }),
@@ -44,9 +53,11 @@ function open({ signedIn = true, post }: { signedIn?: boolean; post?: HttpRespon
   return { ...view, fake, posts: () => fake.seen.filter((r) => r.method === 'POST') };
 }
 
-const scheduleButton = () => screen.getByRole('button', { name: /Schedule Ride|Select Date & Time/ }) as HTMLButtonElement;
+const scheduleButton = () =>
+  screen.getByRole('button', { name: /Schedule Ride|Select Date & Time/ }) as HTMLButtonElement;
 const warning = () => screen.queryByText('⚠️ Schedule time must be at least 30 minutes from now');
-const tileText = (label: 'Date' | 'Time') => document.querySelector(`[data-picker-tile="${label}"]`)?.textContent;
+const tileText = (label: 'Date' | 'Time') =>
+  document.querySelector(`[data-picker-tile="${label}"]`)?.textContent;
 
 async function chooseDate(d: Date) {
   fireEvent.click(screen.getByText('Date'));
@@ -64,6 +75,7 @@ async function chooseTodayPlus(minutes: number) {
   await moveTimeBy(-1, minutes);
 }
 
+beforeAll(preloadPickers);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -145,7 +157,12 @@ describe('ScheduledRideScreen', () => {
     });
 
     it.each([
-      ['at 23:20 it still offers today, and today at 00:20 is marked as past', new Date(2025, 2, 14, 23, 20), 14, 21],
+      [
+        'at 23:20 it still offers today, and today at 00:20 is marked as past',
+        new Date(2025, 2, 14, 23, 20),
+        14,
+        21,
+      ],
       ['from 23:30 it no longer offers today', new Date(2025, 2, 14, 23, 30), 15, 21],
     ])('the date picker %s', async (_, now, firstDay, lastDay) => {
       vi.setSystemTime(now);
@@ -218,7 +235,14 @@ describe('ScheduledRideScreen', () => {
       expect(posts()[0].body).toEqual({
         service: 'Comfort',
         stops: [
-          { id: '', address: 'Banjul', latitude: 13.45, longitude: -16.58, order: 0, estimatedDuration: null },
+          {
+            id: '',
+            address: 'Banjul',
+            latitude: 13.45,
+            longitude: -16.58,
+            order: 0,
+            estimatedDuration: null,
+          },
           {
             id: '',
             address: 'Serrekunda Market',
@@ -243,7 +267,12 @@ describe('ScheduledRideScreen', () => {
     });
 
     it.each([
-      ['the backend refuses it', true, jsonResponse(400, { error: 'No drivers at that hour' }), 'No drivers at that hour'],
+      [
+        'the backend refuses it',
+        true,
+        jsonResponse(400, { error: 'No drivers at that hour' }),
+        'No drivers at that hour',
+      ],
       ['the backend gives no text', true, jsonResponse(500, {}), 'Request failed'],
       ['signed out', false, undefined, 'Please login to create scheduled bookings'],
     ])('shows the failure when %s and stays ready for another try', async (_, signedIn, post, text) => {

@@ -67,13 +67,27 @@ const formatTime = (d: Date) => BackendDateTime.fromLocalDate(d).format('h:mm a'
 
 type Icon = ComponentType<SvgIconProps>;
 
-function LocationRow({ address, icon: RowIcon, color, label }: { address: string; icon: Icon; color: string; label: string }) {
+function LocationRow({
+  address,
+  icon: RowIcon,
+  color,
+  label,
+}: {
+  address: string;
+  icon: Icon;
+  color: string;
+  label: string;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <RowIcon sx={{ color, fontSize: 20 }} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 12, color: C.grey }}>{label}</Typography>
-        <Typography noWrap data-testid={`${label.toLowerCase()}-address`} sx={{ fontSize: 15, color: C.text }}>
+        <Typography
+          noWrap
+          data-testid={`${label.toLowerCase()}-address`}
+          sx={{ fontSize: 15, color: C.text }}
+        >
           {address}
         </Typography>
       </Box>
@@ -125,9 +139,7 @@ function PickerTile({
 }
 
 type OpenPicker =
-  | { kind: 'date'; request: DatePickerRequest; now: Date }
-  | { kind: 'time'; initial: Date }
-  | null;
+  { kind: 'date'; request: DatePickerRequest; now: Date } | { kind: 'time'; initial: Date } | null;
 
 /** Books the ride the booking flow planned for a chosen time; closes with true once the booking is made. */
 export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
@@ -204,7 +216,13 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
   return (
     <Box
       data-screen="ScheduledRideScreen"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.background, color: C.text }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: C.background,
+        color: C.text,
+      }}
     >
       <Box
         component="header"
@@ -239,7 +257,9 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
         }}
       >
         <ScheduleRounded fontSize="small" />
-        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Schedule a ride up to 7 days in advance</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>
+          Schedule a ride up to 7 days in advance
+        </Typography>
       </Box>
 
       <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -248,7 +268,12 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
             Trip Details
           </Typography>
           <LocationRow address={pickupAddress} icon={TripOriginRounded} color={C.accent} label="Pickup" />
-          <LocationRow address={destinationAddress} icon={LocationOnRounded} color={C.red} label="Destination" />
+          <LocationRow
+            address={destinationAddress}
+            icon={LocationOnRounded}
+            color={C.red}
+            label="Destination"
+          />
           <Divider sx={{ borderColor: C.outline, my: 1 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pt: 0.5 }}>
             <Typography sx={{ fontSize: 14, color: C.grey }}>Vehicle Class</Typography>
@@ -307,7 +332,10 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
               '& textarea::placeholder': { color: C.grey, opacity: 1 },
             }}
           />
-          <Typography data-testid="notes-counter" sx={{ textAlign: 'end', fontSize: 12, color: C.grey, mt: 0.5 }}>
+          <Typography
+            data-testid="notes-counter"
+            sx={{ textAlign: 'end', fontSize: 12, color: C.grey, mt: 0.5 }}
+          >
             {`${notes.length}/${NOTES_MAX}`}
           </Typography>
         </Box>
