@@ -26,3 +26,14 @@ export function apiPath(segments: readonly (string | number)[], query?: Record<s
   const q = params.toString();
   return q ? `${path}?${q}` : path;
 }
+
+/**
+ * A query value percent-encoded as RFC 3986 asks: every byte but letters, digits and "-._~", so that "!'()*",
+ * which `encodeURIComponent` leaves alone, are encoded too.
+ */
+export function queryComponent(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { localIsoString } from '../core/date_time';
 import { RideShareGroup, ScheduledBooking, Stop } from '../models/reservation_models';
 import type { HttpResponse } from '../platform/http';
 import { FakeAuth } from '../testing/fake_auth';
@@ -8,7 +9,13 @@ import { AdvancedBookingProvider } from './advanced_booking_provider';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-const stop = (order: number) => ({ id: `s${order}`, address: order ? 'Serrekunda' : 'Banjul', latitude: 13, longitude: -16.6, order });
+const stop = (order: number) => ({
+  id: `s${order}`,
+  address: order ? 'Serrekunda' : 'Banjul',
+  latitude: 13,
+  longitude: -16.6,
+  order,
+});
 const booking = (id: string) => ({
   id,
   service: 'economy',
@@ -52,22 +59,50 @@ describe('reservation records', () => {
     const g = RideShareGroup.fromJson(group);
     expect(g).toMatchObject({ maxMembers: 4, isOpen: true, shareCost: 300, memberIds: ['u1', 'u2'] });
     expect(Object.keys(g.toJson())).toEqual([
-      'id', 'leaderId', 'memberIds', 'pickupLocation', 'dropoffLocation', 'departureTime', 'maxMembers', 'shareCost', 'isOpen', 'createdAt',
+      'id',
+      'leaderId',
+      'memberIds',
+      'pickupLocation',
+      'dropoffLocation',
+      'departureTime',
+      'maxMembers',
+      'shareCost',
+      'isOpen',
+      'createdAt',
     ]);
   });
 
   it('a new stop writes estimatedDuration as null', () => {
-    expect(new Stop('', 'Banjul', 0, 0, 0).toJson()).toEqual({ id: '', address: 'Banjul', latitude: 0, longitude: 0, order: 0, estimatedDuration: null });
+    expect(new Stop('', 'Banjul', 0, 0, 0).toJson()).toEqual({
+      id: '',
+      address: 'Banjul',
+      latitude: 0,
+      longitude: 0,
+      order: 0,
+      estimatedDuration: null,
+    });
   });
 
   it.each([
     ['booking without createdAt', () => ScheduledBooking.fromJson({ ...booking('b'), createdAt: undefined })],
-    ['booking with a stop whose order is not whole', () => ScheduledBooking.fromJson({ ...booking('b'), stops: [{ ...stop(0), order: 0.5 }] })],
+    [
+      'booking with a stop whose order is not whole',
+      () => ScheduledBooking.fromJson({ ...booking('b'), stops: [{ ...stop(0), order: 0.5 }] }),
+    ],
     ['booking with stops not a list', () => ScheduledBooking.fromJson({ ...booking('b'), stops: stop(0) })],
-    ['booking with a bad date', () => ScheduledBooking.fromJson({ ...booking('b'), scheduledDateTime: 'tomorrow' })],
-    ['booking with preferences not an object', () => ScheduledBooking.fromJson({ ...booking('b'), preferences: 'quiet' })],
+    [
+      'booking with a bad date',
+      () => ScheduledBooking.fromJson({ ...booking('b'), scheduledDateTime: 'tomorrow' }),
+    ],
+    [
+      'booking with preferences not an object',
+      () => ScheduledBooking.fromJson({ ...booking('b'), preferences: 'quiet' }),
+    ],
     ['stop with a text latitude', () => Stop.fromJson({ ...stop(0), latitude: '13' })],
-    ['group with a number among the members', () => RideShareGroup.fromJson({ ...group, memberIds: ['u1', 2] })],
+    [
+      'group with a number among the members',
+      () => RideShareGroup.fromJson({ ...group, memberIds: ['u1', 2] }),
+    ],
     ['group without shareCost', () => RideShareGroup.fromJson({ ...group, shareCost: null })],
   ])('fails: %s', (_, read) => {
     expect(read).toThrow();
@@ -81,7 +116,13 @@ describe('AdvancedBookingProvider creation', () => {
     let notified = 0;
     holder.addListener(() => notified++);
     await settle();
-    expect(holder).toMatchObject({ scheduledBookings: [], availableRideShares: [], myRideShares: [], isLoading: false, error: null });
+    expect(holder).toMatchObject({
+      scheduledBookings: [],
+      availableRideShares: [],
+      myRideShares: [],
+      isLoading: false,
+      error: null,
+    });
     expect(backend.seen).toEqual([]);
     expect(notified).toBe(0);
   });
@@ -102,7 +143,11 @@ describe('AdvancedBookingProvider creation', () => {
 
   it.each([
     ['a refusal', jsonResponse(500, { error: 'Database down' }), 'Database down'],
-    ['an unreadable element', jsonResponse(200, { bookings: [booking('b1'), { id: 'b2' }] }), /^Network error: /],
+    [
+      'an unreadable element',
+      jsonResponse(200, { bookings: [booking('b1'), { id: 'b2' }] }),
+      /^Network error: /,
+    ],
     ['a reply that is not JSON', notJson(), /^Network error: /],
     ['a reply without the list', jsonResponse(200, { success: true }), /^Network error: /],
   ])('%s: the error is kept and the list stays empty', async (_, reply, error) => {
@@ -127,13 +172,354 @@ describe('AdvancedBookingProvider creation', () => {
     await settle();
     expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['new']);
   });
+});
 
-  it('does not listen to the session: signing out keeps the list', async () => {
-    installFakeBackend({ 'GET /advanced-bookings/scheduled': jsonResponse(200, { bookings: [booking('b1')] }) });
+const MARCH_14_430PM = new Date(2025, 2, 14, 16, 30, 0, 0);
+const newStops = [
+  new Stop('', 'Banjul', 13.4549, -16.579, 0),
+  new Stop('', 'Serrekunda', 13.4383, -16.6781, 1),
+];
+
+/** A signed-in holder whose first load has answered with no bookings. */
+async function signedInHolder(
+  answers: Parameters<typeof installFakeBackend>[0] = {},
+  auth = FakeAuth.signedIn(),
+) {
+  const backend = installFakeBackend({
+    'GET /advanced-bookings/scheduled': jsonResponse(200, { bookings: [] }),
+    ...answers,
+  });
+  const holder = new AdvancedBookingProvider(auth.asAuthProvider);
+  await settle();
+  let notified = 0;
+  holder.addListener(() => notified++);
+  return { backend, holder, auth, notified: () => notified };
+}
+
+const SEARCH = '/ride-sharing/search?pickup=Banjul&dropoff=Brikama&departureTime=2025-03-14T16%3A30%3A00.000';
+
+const sent = (backend: ReturnType<typeof installFakeBackend>, method = 'POST') =>
+  backend.seen.filter((r) => r.method === method);
+
+describe('local date-times as the app writes them', () => {
+  it.each([
+    [MARCH_14_430PM, '2025-03-14T16:30:00.000'],
+    [new Date(2025, 0, 2, 0, 5, 9, 7), '2025-01-02T00:05:09.007'],
+    [new Date(2025, 11, 31, 23, 59, 0, 0), '2025-12-31T23:59:00.000'],
+  ])('%s is written %s, without a zone', (date, text) => {
+    expect(localIsoString(date)).toBe(text);
+  });
+});
+
+describe('createScheduledBooking', () => {
+  it('sends the body in order, without preferences an empty object, and appends the booking', async () => {
+    const { backend, holder, notified } = await signedInHolder({
+      'POST /advanced-bookings/scheduled': jsonResponse(201, { success: true, booking: booking('b9') }),
+    });
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(true);
+    const [req] = sent(backend);
+    expect(Object.keys(req.body as object)).toEqual([
+      'service',
+      'stops',
+      'scheduledDateTime',
+      'recurrence',
+      'preferences',
+    ]);
+    expect(req.body).toEqual({
+      service: 'economy',
+      stops: newStops.map((s) => s.toJson()),
+      scheduledDateTime: '2025-03-14T16:30:00.000',
+      recurrence: 'none',
+      preferences: {},
+    });
+    expect(req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b9']);
+    expect([holder.isLoading, holder.error, notified()]).toEqual([false, null, 3]);
+  });
+
+  it('signed out: refused with its text, one notification, nothing sent', async () => {
+    const backend = installFakeBackend();
+    const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
+    let notified = 0;
+    holder.addListener(() => notified++);
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(false);
+    expect(holder.error).toBe('Please login to create scheduled bookings');
+    expect([backend.seen, notified, holder.scheduledBookings]).toEqual([[], 1, []]);
+  });
+
+  it.each([
+    ['at 0, 0', [new Stop('', 'Banjul', 0, 0, 0), newStops[1]], 'Address not found: Banjul'],
+    [
+      'not a number',
+      [newStops[0], new Stop('', 'Brikama', Number.NaN, -16.6, 1)],
+      'Address not found: Brikama',
+    ],
+  ])('a stop %s is refused before anything is sent', async (_, stops, text) => {
+    const { backend, holder } = await signedInHolder();
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', stops)).toBe(false);
+    expect(holder.error).toBe(text);
+    expect(sent(backend)).toEqual([]);
+  });
+
+  it('a 2xx reply whose booking cannot be read is a success: the list is fetched again', async () => {
+    const { backend, holder } = await signedInHolder({
+      'POST /advanced-bookings/scheduled': jsonResponse(201, { success: true, booking: { id: 'b9' } }),
+    });
+    backend.answer('GET /advanced-bookings/scheduled', jsonResponse(200, { bookings: [booking('b9')] }));
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(true);
+    expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b9']);
+    expect([holder.isLoading, holder.error]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['a refusal', jsonResponse(400, { error: 'Too late' }), 'Too late'],
+    ['a reply that is not JSON', notJson(), /^Network error: /],
+  ])('%s: false with the error, nothing appended', async (_, reply, error) => {
+    const { holder } = await signedInHolder({ 'POST /advanced-bookings/scheduled': reply });
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(false);
+    expect(holder.error).toMatch(error);
+    expect([holder.isLoading, holder.scheduledBookings]).toEqual([false, []]);
+  });
+
+  it('a load started before a create and answered after it does not drop the new booking', async () => {
+    const late = deferred<HttpResponse>();
+    const { backend, holder } = await signedInHolder({
+      'POST /advanced-bookings/scheduled': jsonResponse(201, { booking: booking('b9') }),
+    });
+    backend.answer('GET /advanced-bookings/scheduled', () => late.promise);
+    const load = holder.refresh();
+    await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops);
+    late.resolve(jsonResponse(200, { bookings: [] }));
+    await load;
+    expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b9']);
+  });
+});
+
+describe('createRideShare', () => {
+  it('sends the body in order and adds the group to my groups only', async () => {
+    const { backend, holder } = await signedInHolder({
+      'POST /ride-sharing/groups': jsonResponse(201, { success: true, group }),
+    });
+    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe(true);
+    const [req] = sent(backend);
+    expect(Object.keys(req.body as object)).toEqual([
+      'pickupLocation',
+      'dropoffLocation',
+      'departureTime',
+      'shareCost',
+      'maxMembers',
+    ]);
+    expect(req.body).toEqual({
+      pickupLocation: 'Banjul',
+      dropoffLocation: 'Brikama',
+      departureTime: '2025-03-14T16:30:00.000',
+      shareCost: 300,
+      maxMembers: 3,
+    });
+    expect(holder.myRideShares.map((g) => g.id)).toEqual(['g1']);
+    expect(holder.availableRideShares).toEqual([]);
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a cost of %s is refused, never sent',
+    async (cost) => {
+      const { backend, holder } = await signedInHolder();
+      expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, cost, 3)).toBe(false);
+      expect(holder.error).toBe('Please enter a total cost above 0');
+      expect(sent(backend)).toEqual([]);
+    },
+  );
+
+  it('a 2xx reply without a readable group is a success: my groups are fetched again', async () => {
+    const { backend, holder } = await signedInHolder({
+      'POST /ride-sharing/groups': jsonResponse(200, { success: true }),
+      'GET /advanced-bookings/ride-share/my': jsonResponse(200, { rideShares: [group] }),
+    });
+    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe(true);
+    expect(holder.myRideShares.map((g) => g.id)).toEqual(['g1']);
+    expect(sent(backend, 'GET').map((r) => r.path)).toContain('/advanced-bookings/ride-share/my');
+  });
+
+  it('signed out: refused with its own text', async () => {
+    installFakeBackend();
+    const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
+    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe(false);
+    expect(holder.error).toBe('Please login to create ride shares');
+  });
+});
+
+describe('searchRideShares', () => {
+  it.each([
+    ['Banjul & Kololi', 'Westfield Junction', 'Banjul%20%26%20Kololi', 'Westfield%20Junction'],
+    ["Ma's (shop)*!", 'Brikama~1.5_a-b', 'Ma%27s%20%28shop%29%2A%21', 'Brikama~1.5_a-b'],
+    ['Sérékunda', 'a+b=c/d?', 'S%C3%A9r%C3%A9kunda', 'a%2Bb%3Dc%2Fd%3F'],
+  ])('encodes %j and %j as URI components', async (pickup, dropoff, p, d) => {
+    const path = `/ride-sharing/search?pickup=${p}&dropoff=${d}&departureTime=2025-03-14T16%3A30%3A00.000`;
+    const backend = installFakeBackend({ [`GET ${path}`]: jsonResponse(200, { groups: [group] }) });
+    const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
+    await holder.searchRideShares(pickup, dropoff, MARCH_14_430PM);
+    expect(backend.seen.map((r) => r.path)).toEqual([path]);
+    expect(holder.availableRideShares.map((g) => g.id)).toEqual(['g1']);
+    expect([holder.isLoading, holder.error]).toEqual([false, null]);
+  });
+
+  it('a failed search keeps the groups found before and reports the failure', async () => {
+    const { backend, holder } = await signedInHolder();
+    backend.answer(`GET ${SEARCH}`, jsonResponse(200, { groups: [group] }));
+    await holder.searchRideShares('Banjul', 'Brikama', MARCH_14_430PM);
+    backend.answer(`GET ${SEARCH}`, jsonResponse(503, { message: 'Busy' }));
+    await holder.searchRideShares('Banjul', 'Brikama', MARCH_14_430PM);
+    expect(holder.availableRideShares.map((g) => g.id)).toEqual(['g1']);
+    expect(holder.error).toBe('Busy');
+  });
+});
+
+describe('joinRideShare', () => {
+  const joined = { ...group, memberIds: ['u1', 'u2', 'u3'] };
+
+  async function withFound(joinReply: HttpResponse) {
+    const h = await signedInHolder({
+      [`GET ${SEARCH}`]: jsonResponse(200, { groups: [{ ...group, id: 'g0' }, group] }),
+      'POST /ride-sharing/groups/g1/join': joinReply,
+      'POST /ride-sharing/groups/g7/join': joinReply,
+    });
+    await h.holder.searchRideShares('Banjul', 'Brikama', MARCH_14_430PM);
+    return h;
+  }
+
+  it('puts the group of the reply in place of the found one; sends no body', async () => {
+    const { backend, holder } = await withFound(jsonResponse(200, { rideShare: joined }));
+    expect(await holder.joinRideShare('g1')).toBe(true);
+    expect(holder.availableRideShares.map((g) => g.memberIds.length)).toEqual([2, 3]);
+    const [req] = sent(backend);
+    expect([req.path, req.body]).toEqual(['/ride-sharing/groups/g1/join', undefined]);
+  });
+
+  it.each([
+    ['neither group nor rideShare', jsonResponse(200, { success: true }), 'g1'],
+    ['a group not among those found', jsonResponse(200, { group: { ...joined, id: 'g7' } }), 'g7'],
+  ])('a reply with %s completes true and changes no list', async (_, reply, id) => {
+    const { holder } = await withFound(reply);
+    expect(await holder.joinRideShare(id)).toBe(true);
+    expect(holder.availableRideShares.map((g) => g.memberIds.length)).toEqual([2, 2]);
+  });
+
+  it('a refusal sets the error without notifying', async () => {
+    const { holder, notified } = await withFound(jsonResponse(409, { error: 'Group is full' }));
+    const before = notified();
+    expect(await holder.joinRideShare('g1')).toBe(false);
+    expect([holder.error, notified() - before]).toEqual(['Group is full', 0]);
+  });
+
+  it('a 2xx reply whose group cannot be read is a success: the last search is asked again', async () => {
+    const { backend, holder } = await withFound(jsonResponse(200, { group: { id: 'g1' } }));
+    expect(await holder.joinRideShare('g1')).toBe(true);
+    expect(sent(backend, 'GET').filter((r) => r.path.startsWith('/ride-sharing/search'))).toHaveLength(2);
+    expect(holder.error).toBeNull();
+  });
+
+  it.each([
+    ['g/1?x', '/ride-sharing/groups/g%2F1%3Fx/join'],
+    ['a b', '/ride-sharing/groups/a%20b/join'],
+  ])('encodes the id %j in the path', async (id, path) => {
+    const { backend, holder } = await signedInHolder();
+    await holder.joinRideShare(id);
+    expect(sent(backend).map((r) => r.path)).toEqual([path]);
+  });
+
+  it('an id that would step out of the path is sent nowhere', async () => {
+    const { backend, holder } = await signedInHolder();
+    expect(await holder.joinRideShare('..')).toBe(false);
+    expect(holder.error).toMatch(/^Network error: /);
+    expect(sent(backend)).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('empties the three lists and the error, and notifies', async () => {
     const auth = FakeAuth.signedIn();
-    const holder = new AdvancedBookingProvider(auth.asAuthProvider);
-    await settle();
+    const { backend, holder } = await signedInHolder(
+      {
+        'GET /advanced-bookings/scheduled': jsonResponse(200, { bookings: [booking('b1')] }),
+        'GET /advanced-bookings/ride-share/my': jsonResponse(200, { rideShares: [group] }),
+      },
+      auth,
+    );
+    backend.answer(
+      'GET /ride-sharing/search?pickup=A&dropoff=B&departureTime=2025-03-14T16%3A30%3A00.000',
+      jsonResponse(200, { groups: [group] }),
+    );
+    await holder.refresh();
+    await holder.searchRideShares('A', 'B', MARCH_14_430PM);
+    expect(
+      [holder.scheduledBookings, holder.myRideShares, holder.availableRideShares].map((l) => l.length),
+    ).toEqual([1, 1, 1]);
+    let notified = 0;
+    holder.addListener(() => notified++);
     auth.signOut();
-    expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b1']);
+    expect(holder).toMatchObject({
+      scheduledBookings: [],
+      myRideShares: [],
+      availableRideShares: [],
+      error: null,
+      isLoading: false,
+    });
+    expect(notified).toBe(1);
+  });
+
+  it('drops the replies of loads and creates started before it', async () => {
+    const bookings = deferred<HttpResponse>();
+    const groups = deferred<HttpResponse>();
+    const created = deferred<HttpResponse>();
+    const auth = FakeAuth.signedIn();
+    const { backend, holder } = await signedInHolder({}, auth);
+    backend.answer('GET /advanced-bookings/scheduled', () => bookings.promise);
+    backend.answer('GET /advanced-bookings/ride-share/my', () => groups.promise);
+    backend.answer('POST /ride-sharing/groups', () => created.promise);
+    const load = (holder as unknown as { _loadScheduledBookings(): Promise<void> })._loadScheduledBookings();
+    const mine = holder.loadMyRideShares();
+    const create = holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3);
+    auth.signOut();
+    auth.signIn('user_2');
+    bookings.resolve(jsonResponse(200, { bookings: [booking('b1')] }));
+    created.resolve(jsonResponse(201, { group }));
+    await create;
+    groups.resolve(jsonResponse(200, { rideShares: [group] }));
+    await Promise.all([load, mine]);
+    expect([holder.scheduledBookings, holder.myRideShares, holder.isLoading]).toEqual([[], [], false]);
+  });
+});
+
+describe('refresh', () => {
+  it('loads the scheduled bookings, then my groups', async () => {
+    const { backend, holder } = await signedInHolder({
+      'GET /advanced-bookings/ride-share/my': jsonResponse(200, { rideShares: [group] }),
+    });
+    await holder.refresh();
+    expect(backend.seen.map((r) => r.path)).toEqual([
+      '/advanced-bookings/scheduled',
+      '/advanced-bookings/scheduled',
+      '/advanced-bookings/ride-share/my',
+    ]);
+    expect(holder.myRideShares.map((g) => g.id)).toEqual(['g1']);
+  });
+
+  it('a list of my groups with an unreadable element keeps the last one, without an error', async () => {
+    const { backend, holder } = await signedInHolder({
+      'GET /advanced-bookings/ride-share/my': jsonResponse(200, { rideShares: [group] }),
+    });
+    await holder.loadMyRideShares();
+    backend.answer(
+      'GET /advanced-bookings/ride-share/my',
+      jsonResponse(200, { rideShares: [group, { id: 'x' }] }),
+    );
+    await holder.loadMyRideShares();
+    expect([holder.myRideShares.map((g) => g.id), holder.error]).toEqual([['g1'], null]);
+  });
+
+  it('the lists handed out are copies', async () => {
+    const { holder } = await signedInHolder();
+    expect(Object.isFrozen(holder.scheduledBookings)).toBe(true);
+    expect(holder.scheduledBookings).not.toBe(holder.scheduledBookings);
   });
 });

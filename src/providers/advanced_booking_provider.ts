@@ -1,11 +1,77 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { localIsoString } from '../core/date_time';
 import { errorText } from '../core/error_text';
-import { asList, asMap } from '../core/json';
-import { ScheduledBooking, type RideShareGroup } from '../models/reservation_models';
-import { ApiService } from '../services/api_service';
+import { newIdempotencyKey } from '../core/idempotency';
+import { asList, asMap, isMap, type Json, type JsonMap } from '../core/json';
+import { apiPath, queryComponent } from '../core/paths';
+import { RideShareGroup, ScheduledBooking, type Stop } from '../models/reservation_models';
+import { ApiService, type ApiResult } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
-/** Scheduled bookings and ride-share groups. */
+/** The text of a stop whose place is not known: nothing is sent for it. */
+export function addressNotFoundText(address: string): string {
+  return `Address not found: ${address}`;
+}
+
+export const INVALID_COST_TEXT = 'Please enter a total cost above 0';
+
+function log(prefix: string, e: unknown): void {
+  console.debug(prefix + errorText(e));
+}
+
+function listOf(data: Json | undefined, key: string): Json[] {
+  return asList(asMap(data, 'reply')[key], key);
+}
+
+/** The record under the first of `keys` that holds one, or undefined. */
+function recordOf(data: Json | undefined, ...keys: string[]): Json | undefined {
+  if (!isMap(data)) return undefined;
+  for (const k of keys) if (data[k] !== null && data[k] !== undefined) return data[k];
+  return undefined;
+}
+
+/** A stop that only an address names lies at 0, 0: the backend would send a driver there. */
+function unplacedStop(stops: readonly Stop[]): Stop | null {
+  return (
+    stops.find(
+      (s) =>
+        !Number.isFinite(s.latitude) ||
+        !Number.isFinite(s.longitude) ||
+        (s.latitude === 0 && s.longitude === 0),
+    ) ?? null
+  );
+}
+
+/** Applies the replies of overlapping loads of one kind in the order the loads were started. */
+class LoadOrder {
+  private started = 0;
+  private applied = 0;
+
+  start(): number {
+    return ++this.started;
+  }
+
+  /** Marks load `n` as the newest applied, unless a later one has been applied already. */
+  isCurrent(n: number): boolean {
+    if (n < this.applied) return false;
+    this.applied = n;
+    return true;
+  }
+
+  /** A change made now outdates every load started before it. */
+  supersede(): void {
+    this.applied = this.started + 1;
+    this.started = this.applied;
+  }
+}
+
+interface SearchQuery {
+  pickup: string;
+  dropoff: string;
+  departureTime: Date;
+}
+
+/** Scheduled bookings and ride-share groups of the signed-in user; forgotten at sign-out. */
 export class AdvancedBookingProvider extends ChangeNotifier {
   private readonly authProvider: AuthProvider;
 
@@ -17,60 +83,277 @@ export class AdvancedBookingProvider extends ChangeNotifier {
   /** The text of the last failure. */
   error: string | null = null;
 
-  // Overlapping loads of the scheduled bookings: a reply older than the newest applied one is dropped, so an
-  // early reply cannot replace a later list (or drop a booking created since).
-  private _scheduledLoadsStarted = 0;
-  private _scheduledLoadApplied = 0;
+  private readonly _scheduledLoads = new LoadOrder();
+  private readonly _myGroupLoads = new LoadOrder();
+  private readonly _searches = new LoadOrder();
+  private _lastSearch: SearchQuery | null = null;
+  // Raised at every sign-out, so a reply to the last user's request never fills the lists again.
+  private _session = 0;
+
+  private readonly _onAuthChanged = () => {
+    if (this.authProvider.isAuthenticated) return;
+    this._session++;
+    this._scheduledBookings = [];
+    this._availableRideShares = [];
+    this._myRideShares = [];
+    this._lastSearch = null;
+    this.isLoading = false;
+    this.error = null;
+    this.notifyListeners();
+  };
 
   constructor(authProvider: AuthProvider) {
     super();
     this.authProvider = authProvider;
+    authProvider.addListener(this._onAuthChanged);
     void this._loadScheduledBookings();
   }
 
+  /** A copy taken at the call; later changes of the holder do not show in it. */
   get scheduledBookings(): readonly ScheduledBooking[] {
-    return this._scheduledBookings;
+    return Object.freeze([...this._scheduledBookings]);
   }
 
   get availableRideShares(): readonly RideShareGroup[] {
-    return this._availableRideShares;
+    return Object.freeze([...this._availableRideShares]);
   }
 
   get myRideShares(): readonly RideShareGroup[] {
-    return this._myRideShares;
+    return Object.freeze([...this._myRideShares]);
   }
 
   private get _api(): ApiService {
     return ApiService.instance;
   }
 
-  /** Marks load `n` as the newest applied, unless a later one has been applied already. */
-  private _isCurrent(n: number): boolean {
-    if (n < this._scheduledLoadApplied) return false;
-    this._scheduledLoadApplied = n;
-    return true;
+  /** The scheduled bookings, then the user's groups. */
+  async refresh(): Promise<void> {
+    await this._loadScheduledBookings();
+    await this.loadMyRideShares();
   }
 
   private async _loadScheduledBookings(): Promise<void> {
     if (!this.authProvider.isAuthenticated) return;
-    const n = ++this._scheduledLoadsStarted;
+    const session = this._session;
+    const n = this._scheduledLoads.start();
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const result = await this._api.get('/advanced-bookings/scheduled');
-      if (this._isCurrent(n)) {
+      if (session !== this._session) return;
+      if (this._scheduledLoads.isCurrent(n)) {
         if (result.success) {
-          const elements = asList(asMap(result.data, 'reply').bookings, 'bookings');
-          this._scheduledBookings = elements.map((b) => ScheduledBooking.fromJson(b));
+          this._scheduledBookings = listOf(result.data, 'bookings').map((b) => ScheduledBooking.fromJson(b));
         } else {
           this.error = result.message ?? null;
         }
       }
     } catch (e) {
-      if (this._isCurrent(n)) this.error = `Network error: ${errorText(e)}`;
+      if (session !== this._session) return;
+      if (this._scheduledLoads.isCurrent(n)) this.error = `Network error: ${errorText(e)}`;
     }
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  async loadMyRideShares(): Promise<void> {
+    if (!this.authProvider.isAuthenticated) return;
+    const session = this._session;
+    const n = this._myGroupLoads.start();
+    try {
+      const result = await this._api.get('/advanced-bookings/ride-share/my');
+      if (session !== this._session || !result.success) return;
+      const groups = listOf(result.data, 'rideShares').map((g) => RideShareGroup.fromJson(g));
+      if (!this._myGroupLoads.isCurrent(n)) return;
+      this._myRideShares = groups;
+      this.notifyListeners();
+    } catch (e) {
+      log('Error loading my ride shares: ', e);
+    }
+  }
+
+  /** True when the backend created the booking. */
+  async createScheduledBooking(
+    scheduledDateTime: Date,
+    service: string,
+    stops: readonly Stop[],
+    preferences: JsonMap = {},
+  ): Promise<boolean> {
+    if (!this.authProvider.isAuthenticated) return this._refuse('Please login to create scheduled bookings');
+    const unplaced = unplacedStop(stops);
+    if (unplaced) return this._refuse(addressNotFoundText(unplaced.address));
+    return this._create(
+      '/advanced-bookings/scheduled',
+      {
+        service,
+        stops: stops.map((s) => s.toJson()),
+        scheduledDateTime: localIsoString(scheduledDateTime),
+        recurrence: 'none',
+        preferences: { ...preferences },
+      },
+      (data, session) => {
+        const booking = ScheduledBooking.fromJson(recordOf(data, 'booking'));
+        if (session !== this._session) return;
+        this._scheduledLoads.supersede();
+        this._scheduledBookings = [...this._scheduledBookings, booking];
+        this.notifyListeners();
+      },
+      (e) => {
+        log('Error reading the scheduled booking: ', e);
+        return this._loadScheduledBookings();
+      },
+    );
+  }
+
+  /** True when the backend created the group. */
+  async createRideShare(
+    pickupLocation: string,
+    dropoffLocation: string,
+    departureTime: Date,
+    shareCost: number,
+    maxMembers: number,
+  ): Promise<boolean> {
+    if (!this.authProvider.isAuthenticated) return this._refuse('Please login to create ride shares');
+    if (!Number.isFinite(shareCost) || shareCost <= 0) return this._refuse(INVALID_COST_TEXT);
+    return this._create(
+      '/ride-sharing/groups',
+      {
+        pickupLocation,
+        dropoffLocation,
+        departureTime: localIsoString(departureTime),
+        shareCost,
+        maxMembers: Math.trunc(maxMembers),
+      },
+      (data, session) => {
+        const group = RideShareGroup.fromJson(recordOf(data, 'group'));
+        if (session !== this._session) return;
+        this._myGroupLoads.supersede();
+        this._myRideShares = [...this._myRideShares, group];
+        this.notifyListeners();
+      },
+      (e) => {
+        log('Error reading the ride-share group: ', e);
+        return this.loadMyRideShares();
+      },
+    );
+  }
+
+  private _refuse(text: string): false {
+    this.error = text;
+    this.notifyListeners();
+    return false;
+  }
+
+  /**
+   * Sends one create. Any 2xx reply is a success: when its record cannot be read, `reload` fetches the list that
+   * holds it instead of reporting a failure for something the backend made.
+   */
+  private async _create(
+    path: string,
+    body: JsonMap,
+    append: (data: Json | undefined, session: number) => void,
+    reload: (e: unknown) => Promise<void>,
+  ): Promise<boolean> {
+    const session = this._session;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    let result: ApiResult;
+    try {
+      result = await this._api.post(path, body, { idempotencyKey: newIdempotencyKey() });
+    } catch (e) {
+      return this._endCreate(session, `Network error: ${errorText(e)}`, false);
+    }
+    if (!result.success) return this._endCreate(session, result.message ?? null, false);
+    if (session !== this._session) return true;
+    try {
+      append(result.data, session);
+    } catch (e) {
+      await reload(e);
+    }
+    return this._endCreate(session, null, true);
+  }
+
+  private _endCreate(session: number, error: string | null, created: boolean): boolean {
+    if (session !== this._session) return created;
+    this.error = error;
+    this.isLoading = false;
+    this.notifyListeners();
+    return created;
+  }
+
+  async searchRideShares(pickup: string, dropoff: string, departureTime: Date): Promise<void> {
+    const session = this._session;
+    const query: SearchQuery = { pickup, dropoff, departureTime };
+    this._lastSearch = query;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    const outcome = await this._fetchGroups(query, session);
+    if (session !== this._session) return;
+    if (outcome !== null) this.error = outcome;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Replaces the found groups from a search's reply; gives the failure text, or null. */
+  private async _fetchGroups(query: SearchQuery, session: number): Promise<string | null> {
+    const n = this._searches.start();
+    const path =
+      apiPath(['ride-sharing', 'search']) +
+      `?pickup=${queryComponent(query.pickup)}` +
+      `&dropoff=${queryComponent(query.dropoff)}` +
+      `&departureTime=${queryComponent(localIsoString(query.departureTime))}`;
+    try {
+      const result = await this._api.get(path);
+      if (session !== this._session || !this._searches.isCurrent(n)) return null;
+      if (!result.success) return result.message ?? null;
+      this._availableRideShares = listOf(result.data, 'groups').map((g) => RideShareGroup.fromJson(g));
+      return null;
+    } catch (e) {
+      if (session !== this._session || !this._searches.isCurrent(n)) return null;
+      return `Network error: ${errorText(e)}`;
+    }
+  }
+
+  /** True when the backend took the user into the group. */
+  async joinRideShare(groupId: string): Promise<boolean> {
+    const session = this._session;
+    let result: ApiResult;
+    try {
+      result = await this._api.post(apiPath(['ride-sharing', 'groups', groupId, 'join']), undefined, {
+        idempotencyKey: newIdempotencyKey(),
+      });
+    } catch (e) {
+      if (session === this._session) this.error = `Network error: ${errorText(e)}`;
+      return false;
+    }
+    if (!result.success) {
+      if (session === this._session) this.error = result.message ?? null;
+      return false;
+    }
+    if (session !== this._session) return true;
+    const record = recordOf(result.data, 'group', 'rideShare');
+    if (record !== undefined) {
+      try {
+        const joined = RideShareGroup.fromJson(record);
+        const i = this._availableRideShares.findIndex((g) => g.id === groupId);
+        if (i >= 0)
+          this._availableRideShares = this._availableRideShares.map((g, j) => (j === i ? joined : g));
+      } catch (e) {
+        // Joined all the same: the found groups are asked for again, without the spinner of a search.
+        log('Error reading the joined group: ', e);
+        if (this._lastSearch) await this._fetchGroups(this._lastSearch, session);
+        if (session !== this._session) return true;
+      }
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  override dispose(): void {
+    this.authProvider.removeListener(this._onAuthChanged);
+    super.dispose();
   }
 }

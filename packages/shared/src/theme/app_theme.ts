@@ -215,6 +215,19 @@ export const AppColors = {
     confirmed: '#0A84FF',
   },
 
+  /** The scheduled ride screen, drawn dark whatever the theme. */
+  scheduledRide: {
+    background: '#09091A',
+    card: '#13132A',
+    outline: '#2D2D50',
+    accent: '#06C167',
+    text: '#FFFFFF',
+    grey: MATERIAL.grey500,
+    darkGrey: MATERIAL.grey700,
+    red: MATERIAL.red500,
+    blue: MATERIAL.blue500,
+  },
+
   // -- The account, sign-in and information screens ------------------------------------------------
   /** Their tints that no theme role holds: Material's named colours and WhatsApp's green. */
   account: {
