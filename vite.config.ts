@@ -130,6 +130,13 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      treeshake: {
+        // CommonJS packages that run nothing when loaded but cannot say so: kept, they would stay in the entry
+        // for the one helper emotion exports and the app never calls.
+        moduleSideEffects: [
+          { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
+        ],
+      },
       output: {
         codeSplitting: {
           groups: [

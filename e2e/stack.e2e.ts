@@ -87,3 +87,19 @@ test('screens opened from the Profile tab lie above it; back returns to it as it
   await expect(page.locator('[data-screen="SettingsScreen"]').getByText('+2203012345').first()).toBeVisible();
   await snap(page, testInfo, 'profile-new-number');
 });
+
+test('a tab left for another keeps where it was scrolled, and the home map its size', async ({ page }) => {
+  await signIn(page, { phoneNumber: '+2207001236', name: 'Awa Jallow' });
+  await page.goto('/home');
+  const mapBox = () => page.locator('[data-tab="home"] .leaflet-container').boundingBox();
+  await expect.poll(mapBox).not.toBeNull();
+  const mapSize = await mapBox();
+  const scrollTop = await scrolledProfile(page);
+
+  const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('[data-screen="MyHomePage"]')).toBeVisible();
+  expect(await mapBox()).toEqual(mapSize);
+  await bar.getByRole('button', { name: 'Profile' }).click();
+  await profileAsLeft(page, scrollTop);
+});

@@ -16,12 +16,13 @@ import { rootNavigatorKey, type AppNavigation } from './navigation';
 const mocks = await vi.hoisted(async () => {
   const { createElement } = await import('react');
   const props: Record<string, Record<string, unknown>> = {};
-  const screen = (name: string) => ({
-    default: (p: Record<string, unknown>) => {
+  const screen = (name: string) => {
+    const Screen = (p: Record<string, unknown>) => {
       props[name] = p;
       return createElement('main', { 'data-screen': name });
-    },
-  });
+    };
+    return { [name]: Screen, default: Screen };
+  };
   return { props, screen };
 });
 
@@ -49,11 +50,23 @@ vi.mock('../screens/bike_rental_screen', () => mocks.screen('BikeRentalScreen'))
 configure({ asyncUtilTimeout: 5000 });
 
 function booking(): Booking {
-  return Booking.fromJson({ id: 'ride_1', from: 'Banjul', to: 'Serrekunda', status: 'PENDING', createdAt: '2025-03-01T10:00:00Z' });
+  return Booking.fromJson({
+    id: 'ride_1',
+    from: 'Banjul',
+    to: 'Serrekunda',
+    status: 'PENDING',
+    createdAt: '2025-03-01T10:00:00Z',
+  });
 }
 
 function service(): Service {
-  return Service.fromJson({ id: 'svc_1', name: 'Taxi', description: '', icon: 'local_taxi', category: 'TAXI_SERVICES' });
+  return Service.fromJson({
+    id: 'svc_1',
+    name: 'Taxi',
+    description: '',
+    icon: 'local_taxi',
+    category: 'TAXI_SERVICES',
+  });
 }
 
 let back: FakeBackButton;
@@ -114,17 +127,56 @@ describe('the sign-in rule', () => {
 describe('route table', () => {
   it('holds the 39 routes in their order', () => {
     expect(ROUTE_PATHS).toEqual([
-      '/', '/login', '/forgot-password', '/reset-password', '/home', '/orders/:orderId/track', '/nearby-drivers',
-      '/emergency', '/favorites', '/loyalty', '/change-phone', '/support', '/privacy', '/terms', '/about',
-      '/advanced-booking', '/discover', '/ride-history', '/settings', '/stores/:storeId', '/chat-list', '/chat',
-      '/store-list', '/map-picker', '/ride/active', '/ride/detail', '/booking-flow', '/scheduled-ride',
-      '/bus-booking', '/bus-search', '/send-pickup', '/delivery-hub', '/personal-driver', '/bike-rental',
-      '/rental-booking', '/construction-booking', '/cargo-baggage', '/payment/success', '/payment/failed',
+      '/',
+      '/login',
+      '/forgot-password',
+      '/reset-password',
+      '/home',
+      '/orders/:orderId/track',
+      '/nearby-drivers',
+      '/emergency',
+      '/favorites',
+      '/loyalty',
+      '/change-phone',
+      '/support',
+      '/privacy',
+      '/terms',
+      '/about',
+      '/advanced-booking',
+      '/discover',
+      '/ride-history',
+      '/settings',
+      '/stores/:storeId',
+      '/chat-list',
+      '/chat',
+      '/store-list',
+      '/map-picker',
+      '/ride/active',
+      '/ride/detail',
+      '/booking-flow',
+      '/scheduled-ride',
+      '/bus-booking',
+      '/bus-search',
+      '/send-pickup',
+      '/delivery-hub',
+      '/personal-driver',
+      '/bike-rental',
+      '/rental-booking',
+      '/construction-booking',
+      '/cargo-baggage',
+      '/payment/success',
+      '/payment/failed',
     ]);
   });
 
   it.each([
-    ['signed out, "/reset-password" with a phone stays', false, '/reset-password?phone=%2B220%207000', '/reset-password', 'ResetPasswordScreen'],
+    [
+      'signed out, "/reset-password" with a phone stays',
+      false,
+      '/reset-password?phone=%2B220%207000',
+      '/reset-password',
+      'ResetPasswordScreen',
+    ],
     ['signed out, "/about" goes to "/login"', false, '/about', '/login', 'LoginScreen'],
     ['signed in, "/login" goes to "/home"', true, '/login', '/home', 'MainScreen'],
     ['signed out, starting at "/" goes to "/login" by way of "/home"', false, '/', '/login', 'LoginScreen'],
@@ -136,7 +188,8 @@ describe('route table', () => {
     if (screenName) await shows(screenName);
     else expect(await screen.findByText('Page Not Found')).toBeTruthy();
     expect(router.state.location.pathname).toBe(path);
-    if (screenName === 'ResetPasswordScreen') expect(mocks.props.ResetPasswordScreen).toEqual({ phone: '+220 7000' });
+    if (screenName === 'ResetPasswordScreen')
+      expect(mocks.props.ResetPasswordScreen).toEqual({ phone: '+220 7000' });
   });
 
   it('signed out, opening "/" stays on the splash screen', async () => {
@@ -149,7 +202,12 @@ describe('route table', () => {
 
   it.each([
     ['/reset-password', 'ResetPasswordScreen', { phone: '' }, false],
-    ['/stores/st%201?name=Mama%27s%20%26%20Co', 'StoreDetailScreen', { storeId: 'st 1', storeName: "Mama's & Co" }, true],
+    [
+      '/stores/st%201?name=Mama%27s%20%26%20Co',
+      'StoreDetailScreen',
+      { storeId: 'st 1', storeName: "Mama's & Co" },
+      true,
+    ],
     ['/stores/st_2', 'StoreDetailScreen', { storeId: 'st_2', storeName: '' }, true],
     ['/store-list', 'StoreListScreen', { category: null }, true],
     ['/store-list?category=FOOD', 'StoreListScreen', { category: 'FOOD' }, true],
@@ -161,10 +219,13 @@ describe('route table', () => {
     expect(mocks.props[name]).toEqual(props);
   });
 
-  it.each(['/ride/active', '/ride/detail'])('%s without a booking shows "Invalid ride data"', async (path) => {
-    renderTable(FakeAuth.signedIn(), path);
-    expect(await screen.findByText('Invalid ride data')).toBeTruthy();
-  });
+  it.each(['/ride/active', '/ride/detail'])(
+    '%s without a booking shows "Invalid ride data"',
+    async (path) => {
+      renderTable(FakeAuth.signedIn(), path);
+      expect(await screen.findByText('Invalid ride data')).toBeTruthy();
+    },
+  );
 
   it('hands extras to their screens unchanged, kept in memory only', async () => {
     const router = renderTable(FakeAuth.signedIn(), '/home');
@@ -179,7 +240,11 @@ describe('route table', () => {
     const dest = new LatLng(13.45, -16.58);
     act(() => void nav.push('/booking-flow', { service: taxi, initialDestination: dest }));
     await shows('BookingFlowScreen');
-    expect(mocks.props.BookingFlowScreen).toEqual({ service: taxi, initialDestination: dest, initialDestinationAddress: null });
+    expect(mocks.props.BookingFlowScreen).toEqual({
+      service: taxi,
+      initialDestination: dest,
+      initialDestinationAddress: null,
+    });
 
     act(() => void nav.push('/bus-search', taxi));
     await shows('BusSearchScreen');

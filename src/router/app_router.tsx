@@ -7,6 +7,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type ComponentType,
 } from 'react';
 import {
   createBrowserRouter,
@@ -22,6 +23,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { useTheme } from '@mui/material/styles';
+import type { Service } from '../models/misc_models';
 import type { AuthProvider } from '../providers/auth_provider';
 import { backButton } from '../platform/back_button';
 import { handleBackInScreen } from './back_handlers';
@@ -33,14 +35,7 @@ import {
   useRouteExtra,
 } from './navigation';
 import { RouteErrorScreen } from './recovery_screen';
-import {
-  isBooking,
-  isBookingFlowExtra,
-  isChatExtra,
-  isScheduledRideExtra,
-  isService,
-  isTokenExtra,
-} from './route_extras';
+import { isChatExtra, isScheduledRideExtra, isTokenExtra } from './route_extras';
 
 // Every screen arrives in its own chunk.
 const SplashScreen = lazy(() => import('../screens/splash_screen'));
@@ -67,19 +62,18 @@ const ChatListScreen = lazy(() => import('../screens/chat_list_screen'));
 const ChatScreen = lazy(() => import('../screens/chat_screen'));
 const StoreListScreen = lazy(() => import('../screens/store_list_screen'));
 const MapLocationPickerScreen = lazy(() => import('../screens/map_location_picker_screen'));
-const ActiveRideScreen = lazy(() => import('../screens/active_ride_screen'));
-const RideDetailScreen = lazy(() => import('../screens/ride_detail_screen'));
-const BookingFlowScreen = lazy(() => import('../screens/booking_flow_screen'));
+// Each route with its screen.
+const ActiveRideRoute = lazy(() =>
+  import('./active_ride_route').then((m) => ({ default: m.ActiveRideRoute })),
+);
+const RideDetailRoute = lazy(() =>
+  import('./ride_detail_route').then((m) => ({ default: m.RideDetailRoute })),
+);
+const BookingFlowRoute = lazy(() =>
+  import('./booking_flow_route').then((m) => ({ default: m.BookingFlowRoute })),
+);
 const ScheduledRideScreen = lazy(() => import('../screens/advanced_booking/scheduled_ride_screen'));
-const BusBookingScreen = lazy(() => import('../screens/bus_booking_screen'));
-const BusSearchScreen = lazy(() => import('../screens/bus_search_screen'));
-const SendPickupScreen = lazy(() => import('../screens/send_pickup_screen'));
-const DeliveryHubScreen = lazy(() => import('../screens/delivery_hub_screen'));
-const PersonalDriverScreen = lazy(() => import('../screens/personal_driver_screen'));
 const BikeRentalScreen = lazy(() => import('../screens/bike_rental_screen'));
-const RentalBookingScreen = lazy(() => import('../screens/rental_booking_screen'));
-const ConstructionBookingScreen = lazy(() => import('../screens/construction_booking_screen'));
-const CargoBaggageScreen = lazy(() => import('../screens/cargo_baggage_screen'));
 
 // ---------------------------------------------------------------------------------------------------
 // The sign-in redirect
@@ -164,30 +158,6 @@ function MapPickerRoute() {
   return <MapLocationPickerScreen title="Pick Location" />;
 }
 
-function ActiveRideRoute() {
-  const booking = useRouteExtra(isBooking);
-  if (!booking) return <InvalidExtraPage text="Invalid ride data" />;
-  return <ActiveRideScreen booking={booking} />;
-}
-
-function RideDetailRoute() {
-  const booking = useRouteExtra(isBooking);
-  if (!booking) return <InvalidExtraPage text="Invalid ride data" />;
-  return <RideDetailScreen booking={booking} />;
-}
-
-function BookingFlowRoute() {
-  const extra = useRouteExtra(isBookingFlowExtra);
-  if (!extra) return <InvalidExtraPage text="Invalid service data" />;
-  return (
-    <BookingFlowScreen
-      service={extra.service}
-      initialDestination={extra.initialDestination ?? null}
-      initialDestinationAddress={extra.initialDestinationAddress ?? null}
-    />
-  );
-}
-
 function ScheduledRideRoute() {
   const extra = useRouteExtra(isScheduledRideExtra);
   if (!extra) return <InvalidExtraPage text="Invalid ride data" />;
@@ -202,15 +172,32 @@ function ScheduledRideRoute() {
   );
 }
 
-type ServiceScreen = typeof BusBookingScreen;
+type ServiceScreen = ComponentType<{ service: Service | null }>;
 
-/** The eight service routes take the chosen `Service` itself; their screen says so when there is none. */
-function serviceRoute(Screen: ServiceScreen) {
-  return function ServiceRoute() {
-    const service = useRouteExtra(isService);
-    return <Screen service={service ?? null} />;
-  };
+/**
+ * The eight service routes take the chosen `Service` itself; their screen says so when there is none. The
+ * check's code comes with the screen's.
+ */
+function serviceRoute(loadScreen: () => Promise<{ default: ServiceScreen }>) {
+  return lazy(async () => {
+    const [{ isService }, { default: Screen }] = await Promise.all([import('./model_extras'), loadScreen()]);
+    return {
+      default: function ServiceRoute() {
+        const service = useRouteExtra(isService);
+        return <Screen service={service ?? null} />;
+      },
+    };
+  });
 }
+
+const BusBookingRoute = serviceRoute(() => import('../screens/bus_booking_screen'));
+const BusSearchRoute = serviceRoute(() => import('../screens/bus_search_screen'));
+const SendPickupRoute = serviceRoute(() => import('../screens/send_pickup_screen'));
+const DeliveryHubRoute = serviceRoute(() => import('../screens/delivery_hub_screen'));
+const PersonalDriverRoute = serviceRoute(() => import('../screens/personal_driver_screen'));
+const RentalBookingRoute = serviceRoute(() => import('../screens/rental_booking_screen'));
+const ConstructionBookingRoute = serviceRoute(() => import('../screens/construction_booking_screen'));
+const CargoBaggageRoute = serviceRoute(() => import('../screens/cargo_baggage_screen'));
 
 function BikeRentalRoute() {
   const extra = useRouteExtra();
@@ -256,15 +243,15 @@ function screenRoutes(): RouteObject[] {
     { path: '/ride/detail', Component: RideDetailRoute },
     { path: '/booking-flow', Component: BookingFlowRoute },
     { path: '/scheduled-ride', Component: ScheduledRideRoute },
-    { path: '/bus-booking', Component: serviceRoute(BusBookingScreen) },
-    { path: '/bus-search', Component: serviceRoute(BusSearchScreen) },
-    { path: '/send-pickup', Component: serviceRoute(SendPickupScreen) },
-    { path: '/delivery-hub', Component: serviceRoute(DeliveryHubScreen) },
-    { path: '/personal-driver', Component: serviceRoute(PersonalDriverScreen) },
+    { path: '/bus-booking', Component: BusBookingRoute },
+    { path: '/bus-search', Component: BusSearchRoute },
+    { path: '/send-pickup', Component: SendPickupRoute },
+    { path: '/delivery-hub', Component: DeliveryHubRoute },
+    { path: '/personal-driver', Component: PersonalDriverRoute },
     { path: '/bike-rental', Component: BikeRentalRoute },
-    { path: '/rental-booking', Component: serviceRoute(RentalBookingScreen) },
-    { path: '/construction-booking', Component: serviceRoute(ConstructionBookingScreen) },
-    { path: '/cargo-baggage', Component: serviceRoute(CargoBaggageScreen) },
+    { path: '/rental-booking', Component: RentalBookingRoute },
+    { path: '/construction-booking', Component: ConstructionBookingRoute },
+    { path: '/cargo-baggage', Component: CargoBaggageRoute },
     { path: '/payment/success', Component: PaymentSuccessRoute },
     { path: '/payment/failed', Component: PaymentFailedRoute },
   ];

@@ -1,15 +1,6 @@
 // The values that routes take as their extra, and the checks a route makes before it builds its screen.
 // An extra that fails its check makes the route show a plain page instead of the screen.
 import { LatLng } from '../core/lat_lng';
-import { Booking } from '../models/booking';
-import { Service } from '../models/misc_models';
-
-/** "/booking-flow". */
-export interface BookingFlowExtra {
-  service: Service;
-  initialDestination?: LatLng | null;
-  initialDestinationAddress?: string | null;
-}
 
 /** "/scheduled-ride"; the screen pops with true after a successful booking. */
 export interface ScheduledRideExtra {
@@ -29,33 +20,16 @@ export interface ChatExtra {
   token: string;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function optional<T>(v: unknown, check: (x: unknown) => x is T): v is T | null | undefined {
+export function optional<T>(v: unknown, check: (x: unknown) => x is T): v is T | null | undefined {
   return v === null || v === undefined || check(v);
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isLatLng = (v: unknown): v is LatLng => v instanceof LatLng;
-
-export function isBooking(v: unknown): v is Booking {
-  return v instanceof Booking;
-}
-
-export function isService(v: unknown): v is Service {
-  return v instanceof Service;
-}
-
-export function isBookingFlowExtra(v: unknown): v is BookingFlowExtra {
-  return (
-    isRecord(v) &&
-    isService(v.service) &&
-    optional(v.initialDestination, isLatLng) &&
-    optional(v.initialDestinationAddress, isText)
-  );
-}
+export const isText = (v: unknown): v is string => typeof v === 'string';
+export const isLatLng = (v: unknown): v is LatLng => v instanceof LatLng;
 
 export function isScheduledRideExtra(v: unknown): v is ScheduledRideExtra {
   return (

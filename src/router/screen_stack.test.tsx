@@ -136,7 +136,8 @@ async function onTop(name: string): Promise<void> {
 
 async function toProfile(): Promise<void> {
   fireEvent.click(await screen.findByRole('button', { name: 'Profile' }));
-  fireEvent.change(screen.getByRole('textbox', { name: 'Note' }), { target: { value: 'kept' } });
+  // The page's code may still be on its way.
+  fireEvent.change(await screen.findByRole('textbox', { name: 'Note' }), { target: { value: 'kept' } });
 }
 
 function expectCovered(entry: HTMLElement): void {

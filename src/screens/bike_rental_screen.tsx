@@ -18,7 +18,7 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { config } from '../core/config';
 import { BackendDateTime } from '../core/date_time';
 import { showNotice, showSuccess } from '../core/notices';
-import { isService } from '../router/route_extras';
+import { isService } from '../router/model_extras';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { addDays, DatePickerDialog, startOfDay, type DatePickerRequest } from '../widgets/picker_dialogs';
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { AppTheme } from '@quorvat/shared/theme/app_theme';
@@ -52,6 +52,18 @@ vi.mock('./ride_history_screen', () => pages.page('RideHistoryScreen'));
 vi.mock('./notifications_screen', () => pages.page('NotificationsScreen'));
 vi.mock('./settings_screen', () => pages.page('SettingsScreen'));
 
+// The pages' modules are fetched ahead, as a browser would have them from its cache: their first import here
+// goes through the test runner's resolver, whose speed is not what is tested.
+beforeAll(async () => {
+  await Promise.all([
+    import('./discover_screen'),
+    import('./my_rides_screen'),
+    import('./ride_history_screen'),
+    import('./notifications_screen'),
+    import('./settings_screen'),
+  ]);
+});
+
 beforeEach(() => {
   rides.mounts = 0;
   installPreferences(new FakePreferences());
@@ -81,36 +93,47 @@ function selected(): string {
     .find((b) => b.classList.contains('Mui-selected'))!.textContent!;
 }
 
-function shownPage(): string {
+function shownPage(): string | null {
   const pages = [...document.querySelectorAll('[data-tab]')].filter(
     (p) => p.getAttribute('aria-hidden') !== 'true',
   );
   expect(pages).toHaveLength(1);
-  return pages[0].querySelector('[data-screen]')!.getAttribute('data-screen')!;
+  return pages[0].querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+}
+
+/**
+ * Every page mounted: the hidden ones come in after the first frame, one per task, so on a busy machine the five
+ * take longer than one second.
+ */
+async function everyPageBuilt(count: number): Promise<void> {
+  await waitFor(() => expect(document.querySelectorAll('[data-tab] [data-screen]')).toHaveLength(count), {
+    timeout: 5000,
+  });
 }
 
 describe('MainScreen', () => {
   it.each([
     ['signed in', true, ['Home', 'Explore', 'My Rides', 'Activity', 'Alerts', 'Profile']],
     ['signed out', false, ['Home', 'Explore', 'Profile']],
-  ])('%s, the bar holds its tabs and every page is mounted at once', (_n, signedIn, labels) => {
+  ])('%s, the bar holds its tabs and every page is mounted', async (_n, signedIn, labels) => {
     renderMain(signedIn ? FakeAuth.signedIn() : new FakeAuth());
     expect(items()).toEqual(labels);
     expect(document.querySelectorAll('[data-tab]')).toHaveLength(labels.length);
+    await everyPageBuilt(labels.length);
     expect(selected()).toBe('Home');
     expect(shownPage()).toBe('MyHomePage');
   });
 
-  it('tapping the fifth item shows the alerts page; the signed-out third item is the profile page', () => {
+  it('tapping the fifth item shows the alerts page; the signed-out third item is the profile page', async () => {
     const view = renderMain(FakeAuth.signedIn());
     fireEvent.click(screen.getByRole('button', { name: 'Alerts' }));
     expect(selected()).toBe('Alerts');
-    expect(shownPage()).toBe('NotificationsScreen');
+    await waitFor(() => expect(shownPage()).toBe('NotificationsScreen'));
     view.unmount();
 
     renderMain(new FakeAuth());
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    expect(shownPage()).toBe('SettingsScreen');
+    await waitFor(() => expect(shownPage()).toBe('SettingsScreen'));
   });
 
   it('falls back to Profile when the session ends on Alerts, and keeps that index', async () => {
@@ -120,20 +143,21 @@ describe('MainScreen', () => {
     act(() => void auth.signOut());
     expect(items()).toEqual(['Home', 'Explore', 'Profile']);
     expect(selected()).toBe('Profile');
-    expect(shownPage()).toBe('SettingsScreen');
+    await waitFor(() => expect(shownPage()).toBe('SettingsScreen'));
     // The clamped index was stored: signed in again, index 2 is My Rides.
     act(() => void auth.signIn());
     await waitFor(() => expect(selected()).toBe('My Rides'));
   });
 
-  it("commits the selected page's first frame alone, the hidden pages right after", () => {
+  it("commits the selected page's first frame alone, the hidden pages right after", async () => {
     renderMain(FakeAuth.signedIn());
     expect(pages.counts.pagesAtHomeFirstFrame).toEqual(['MyHomePage']);
-    expect(document.querySelectorAll('[data-tab] [data-screen]')).toHaveLength(6);
+    await everyPageBuilt(6);
   });
 
-  it('keeps hidden pages alive across tab changes', () => {
+  it('keeps hidden pages alive across tab changes', async () => {
     renderMain(FakeAuth.signedIn());
+    await everyPageBuilt(6);
     expect(rides.mounts).toBe(1);
     for (const tab of ['My Rides', 'Activity', 'Home', 'My Rides'])
       fireEvent.click(screen.getByRole('button', { name: tab }));
@@ -181,6 +205,6 @@ describe('MainScreen in the shell', () => {
     expect(window.location.pathname).toBe('/home');
     expect(rootNavigatorKey.current!.canPop()).toBe(false);
     await waitFor(() => expect(selected()).toBe('Activity'));
-    expect(shownPage()).toBe('RideHistoryScreen');
+    await waitFor(() => expect(shownPage()).toBe('RideHistoryScreen'));
   });
 });

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -18,13 +18,23 @@ import { useWatch } from '../core/holders';
 import { noticeClearance } from '../core/notices';
 import { AuthProvider } from '../providers/auth_provider';
 import { MyHomePage } from './my_home_page';
-import { DiscoverScreen } from './discover_screen';
-import { MyRidesScreen } from './my_rides_screen';
-import { RideHistoryScreen } from './ride_history_screen';
-import { NotificationsScreen } from './notifications_screen';
-import { SettingsScreen } from './settings_screen';
 import { mainTabMemory } from './main_tab_memory';
 import { MainTabShown } from './main_tab_shown';
+
+// The other pages' code is fetched once the main screen stands, all of it at once, so the home page's first
+// frame waits for none of it; a page selected before its code is in shows nothing until it is.
+const pageCode = {
+  explore: () => import('./discover_screen'),
+  rides: () => import('./my_rides_screen'),
+  activity: () => import('./ride_history_screen'),
+  alerts: () => import('./notifications_screen'),
+  profile: () => import('./settings_screen'),
+};
+const DiscoverScreen = lazy(() => pageCode.explore().then((m) => ({ default: m.DiscoverScreen })));
+const MyRidesScreen = lazy(() => pageCode.rides().then((m) => ({ default: m.MyRidesScreen })));
+const RideHistoryScreen = lazy(() => pageCode.activity().then((m) => ({ default: m.RideHistoryScreen })));
+const NotificationsScreen = lazy(() => pageCode.alerts().then((m) => ({ default: m.NotificationsScreen })));
+const SettingsScreen = lazy(() => pageCode.profile().then((m) => ({ default: m.SettingsScreen })));
 
 interface Tab {
   key: string;
@@ -106,16 +116,37 @@ export function MainScreen() {
   const auth = useWatch(AuthProvider);
   const theme = useTheme();
   const [currentIndex, setCurrentIndex] = useState(() => mainTabMemory.read());
-  // The first frame shows the selected page alone; the others, built with the main screen all the same,
-  // follow in a transition once that frame is up, so the page in view does not wait for five it hides.
-  const [everyPage, setEveryPage] = useState(false);
-
-  useEffect(() => mainTabMemory.attach(), []);
-  useEffect(() => startTransition(() => setEveryPage(true)), []);
-  useEffect(() => mainTabMemory.write(currentIndex), [currentIndex]);
-
   const tabs = auth.isAuthenticated ? SIGNED_IN_TABS : SIGNED_OUT_TABS;
   const shownIndex = clamp(currentIndex, tabs.length - 1);
+  // The first frame shows the selected page alone; the hidden ones, built with the main screen all the same,
+  // follow one per task once that frame is up, so the page in view waits for none of them and no single task
+  // builds them all.
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([tabs[shownIndex].key]));
+  const nextToBuild = tabs.find((tab) => !built.has(tab.key));
+
+  useEffect(() => mainTabMemory.attach(), []);
+  useEffect(() => {
+    // Errors surface where the page renders.
+    for (const load of Object.values(pageCode)) load().catch(() => {});
+  }, []);
+  useEffect(() => mainTabMemory.write(currentIndex), [currentIndex]);
+  useEffect(() => {
+    if (!nextToBuild) return;
+    // Only a page whose code is in: pages whose code came together must not be built in one task.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const build = () => {
+      if (live)
+        timer = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild.key))));
+    };
+    const load = pageCode[nextToBuild.key as keyof typeof pageCode] as (() => Promise<unknown>) | undefined;
+    if (load) load().then(build, build);
+    else build();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [nextToBuild]);
 
   // After the frame, as the bar already shows the clamped index.
   useEffect(() => {
@@ -124,7 +155,7 @@ export function MainScreen() {
 
   const onTabTapped = (index: number) => {
     // A tap that comes before the others are built builds them at once, so the page left keeps its state.
-    setEveryPage(true);
+    setBuilt(new Set(tabs.map((tab) => tab.key)));
     setCurrentIndex(clamp(index, auth.isAuthenticated ? 5 : 2));
   };
   const fallbacks = barFallbacks(theme);
@@ -135,8 +166,9 @@ export function MainScreen() {
         {tabs.map((tab, i) => {
           const Page = tab.page;
           const shown = i === shownIndex;
-          // Hidden pages stay laid out (not display: none) so that their scroll positions survive. The shown
-          // one inherits, so that it hides with the main screen when another screen covers it.
+          // Hidden pages are not display: none, which would drop their scroll positions; their content is
+          // skipped by style and layout until shown. The shown one inherits, so that it hides with the main
+          // screen when another screen covers it.
           return (
             <Box
               key={tab.key}
@@ -148,9 +180,18 @@ export function MainScreen() {
                 inset: 0,
                 overflow: 'auto',
                 visibility: shown ? 'inherit' : 'hidden',
+                contentVisibility: shown ? 'visible' : 'hidden',
               }}
             >
-              <MainTabShown value={shown}>{(everyPage || shown) && <Page />}</MainTabShown>
+              {/* A boundary of its own, made with the page: a page whose code is still on its way holds back
+                  neither the others nor the frame. */}
+              {(shown || built.has(tab.key)) && (
+                <MainTabShown value={shown}>
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                </MainTabShown>
+              )}
             </Box>
           );
         })}
