@@ -232,6 +232,15 @@ export const AppColors = {
     grey700: MATERIAL.grey700,
     whatsAppGreen: '#25D366',
   },
+  /** The emergency screen: the SOS disc, its ring and glow. */
+  emergency: {
+    sosRed: MATERIAL.red500,
+  },
+  /** The loyalty screen: earned and spent points in the history. */
+  loyalty: {
+    earned: MATERIAL.green500,
+    spent: MATERIAL.red500,
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
