@@ -116,11 +116,22 @@ export function findRide(id: string): DevRide | null {
   return rides.get(id) ?? null;
 }
 
+const completedRideListeners = new Set<(ride: DevRide) => void>();
+
+/** Called once for each ride that becomes completed; gives the function that stops the calls. */
+export function onRideCompleted(listener: (ride: DevRide) => void): () => void {
+  completedRideListeners.add(listener);
+  return () => completedRideListeners.delete(listener);
+}
+
 export function updateRide(id: string, patch: Partial<Omit<DevRide, 'id' | 'userId'>>): DevRide | null {
   const ride = rides.get(id);
   if (!ride) return null;
   const next = { ...ride, ...patch };
   rides.set(id, next);
+  if (next.status === 'COMPLETED' && ride.status !== 'COMPLETED') {
+    for (const listener of [...completedRideListeners]) listener(next);
+  }
   return next;
 }
 

@@ -123,6 +123,46 @@ describe('the SOS', () => {
   });
 });
 
+describe('an unreachable trusted contact', () => {
+  it("fails the notices to the contact of that phone, as the user's latest SOS lists it, until a reset", async () => {
+    const contacts = [
+      { id: '1', name: 'Fatou', phone: '7000001', relationship: 'Other' },
+      { id: '2', name: 'Ebrima', phone: '7000002', relationship: 'Other' },
+    ];
+    expect((await call('POST', '/__dev/emergency/unreachable-contact', {}, null)).status).toBe(400);
+    await call('POST', '/__dev/emergency/unreachable-contact', { phone: '7000002' }, null);
+    await call('POST', '/api/emergency/sos', { location: null, timestamp: 't', emergencyContacts: contacts });
+    const notice = (contactId: string) =>
+      call('POST', '/api/emergency/notify-contact', { contactId, message: 'Help', location: null });
+    expect((await notice('1')).status).toBe(200);
+    expect(await notice('2')).toEqual({
+      status: 502,
+      body: { success: false, error: 'The contact could not be reached' },
+    });
+    // Another user's contact with the same id is not that phone.
+    const other = signIn('usr_b', '+2207000009');
+    await server.call('POST', '/api/emergency/sos', other, {
+      location: null,
+      timestamp: 't',
+      emergencyContacts: [{ ...contacts[1], phone: '7000003' }],
+    });
+    expect(
+      (await server.call('POST', '/api/emergency/notify-contact', other, { contactId: '2', message: 'Help', location: null }))
+        .status,
+    ).toBe(200);
+    const alerts = (await call('GET', '/__dev/emergency/alerts', undefined, null)).body.alerts as {
+      kind: string;
+      body: { contactId?: string };
+    }[];
+    expect(alerts.filter((a) => a.kind === 'contact').map((a) => a.body.contactId)).toEqual(['1', '2']);
+
+    await call('POST', '/__dev/reset', undefined, null);
+    token = signIn('usr_a', '+2207000001');
+    await call('POST', '/api/emergency/sos', { location: null, timestamp: 't', emergencyContacts: contacts });
+    expect((await notice('2')).status).toBe(200);
+  });
+});
+
 describe('a ride cancelled by its driver', () => {
   it('is cancelled and its room hears ride:cancelled naming it, with the reason', async () => {
     const { id } = ride('CONFIRMED');

@@ -31,12 +31,28 @@ interface DevAlert {
 const pins = new Map<string, string>();
 const ratings: DevRating[] = [];
 const alerts: DevAlert[] = [];
+// Phone numbers whose contact notices fail, set by a test control.
+const unreachablePhones = new Set<string>();
 
 onReset(() => {
   pins.clear();
   ratings.length = 0;
   alerts.length = 0;
+  unreachablePhones.clear();
 });
+
+/** The phone of a trusted contact, as the user's latest SOS listed it. */
+function phoneOfContact(userId: string, contactId: string): string | null {
+  const sos = [...alerts].reverse().find((a) => a.kind === 'sos' && a.userId === userId);
+  const listed = sos && Array.isArray(sos.body.emergencyContacts) ? sos.body.emergencyContacts : [];
+  for (const c of listed as unknown[]) {
+    if (c && typeof c === 'object' && (c as Record<string, unknown>).id === contactId) {
+      const phone = (c as Record<string, unknown>).phone;
+      return typeof phone === 'string' ? phone : null;
+    }
+  }
+  return null;
+}
 
 /** A location the app sends: null, or finite degrees in range. */
 function isLocation(v: unknown): boolean {
@@ -132,6 +148,11 @@ export async function registerLiveRideRoutes(app: FastifyInstance, ctx: DevConte
     const b = body(req);
     if (!b || typeof b.contactId !== 'string' || typeof b.message !== 'string' || !isLocation(b.location))
       return fail(reply, 400, 'contactId, message and location are required');
+    const phone = phoneOfContact(user.id, b.contactId);
+    if (phone !== null && unreachablePhones.has(phone)) {
+      ctx.log(`SOS notice to contact ${b.contactId} could not be delivered`);
+      return fail(reply, 502, 'The contact could not be reached');
+    }
     alerts.push({ id: nextId('notice'), userId: user.id, kind: 'contact', body: b });
     return { success: true };
   });
@@ -166,4 +187,11 @@ export async function registerLiveRideRoutes(app: FastifyInstance, ctx: DevConte
 
   app.get('/__dev/ratings', async () => ({ success: true, ratings }));
   app.get('/__dev/emergency/alerts', async () => ({ success: true, alerts }));
+  // { phone }: notices to the trusted contact with that phone number fail until the next reset.
+  app.post('/__dev/emergency/unreachable-contact', async (req, reply) => {
+    const phone = body(req)?.phone;
+    if (typeof phone !== 'string' || phone === '') return fail(reply, 400, 'phone is required');
+    unreachablePhones.add(phone);
+    return { success: true };
+  });
 }

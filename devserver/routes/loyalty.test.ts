@@ -5,7 +5,9 @@ import { LoyaltyProvider } from '../../src/providers/loyalty_provider';
 import { ApiService } from '../../src/services/api_service';
 import { FakeAuth } from '../../src/testing/fake_auth';
 import { resetData } from '../store';
-import { devServerForTests, signIn } from '../test_support';
+import { devServerForTests, RIDE_REQUEST, signIn } from '../test_support';
+import { updateRide } from './bookings';
+import { pointsForRide } from './loyalty';
 
 const server = devServerForTests();
 const { call } = server;
@@ -56,6 +58,69 @@ describe('loyalty routes', () => {
     resetData();
     const again = signIn('usr_a');
     expect((await call('GET', '/api/loyalty/active-discount', again)).body.discount).toBeNull();
+  });
+});
+
+describe('points and discounts of rides', () => {
+  async function paidRide(token: string, metadata: Record<string, unknown> = {}) {
+    const created = await call('POST', '/api/rides/create', token, { ...RIDE_REQUEST, metadata });
+    const ride = created.body.ride as { id: string; estimatedFare: number };
+    const started = await call('POST', '/api/payments/initiate', token, {
+      rideId: ride.id,
+      amount: ride.estimatedFare,
+      paymentMethod: 'WAVE',
+    });
+    return { ride, started: started.body as { amount: number; discountAmount: number; payment: { id: string } } };
+  }
+  const pay = (paymentId: string) =>
+    fetch(`${server.url}/wave/checkout/${paymentId}/pay`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '' });
+
+  it.each([
+    [0, 1],
+    [9, 1],
+    [245, 24],
+    [570, 57],
+  ])('a fare of D%s earns %s points', (fare, points) => {
+    expect(pointsForRide(fare)).toBe(points);
+  });
+
+  it('a completed ride earns its points once, with a history entry', async () => {
+    const token = signIn('usr_d');
+    const { ride } = await paidRide(token);
+    updateRide(ride.id, { status: 'IN_PROGRESS' });
+    expect((await call('GET', '/api/loyalty/status', token)).body.points).toBe(750);
+    updateRide(ride.id, { status: 'COMPLETED' });
+    updateRide(ride.id, { status: 'COMPLETED' });
+    const status = await call('GET', '/api/loyalty/status', token);
+    const earned = pointsForRide(ride.estimatedFare);
+    expect(status.body.points).toBe(750 + earned);
+    expect((status.body.transactions as unknown[])[0]).toMatchObject({
+      points: earned,
+      type: 'EARNED',
+      description: 'Ride to Serrekunda Market',
+    });
+  });
+
+  it('the waiting discount is taken off the next ride and used up once that ride is paid', async () => {
+    const token = signIn('usr_e');
+    await call('POST', '/api/loyalty/redeem', token, { rewardId: 'rwd_25' });
+    const { ride, started } = await paidRide(token);
+    const off = Math.round(ride.estimatedFare * 0.25);
+    expect(started).toMatchObject({ amount: ride.estimatedFare - off, discountApplied: true, discountAmount: off });
+    expect((await call('GET', '/api/loyalty/active-discount', token)).body.discount).not.toBeNull();
+    await pay(started.payment.id);
+    expect((await call('GET', '/api/loyalty/active-discount', token)).body.discount).toBeNull();
+    const next = await paidRide(token);
+    expect(next.started).toMatchObject({ amount: next.ride.estimatedFare, discountAmount: 0 });
+  });
+
+  it('a delivery leaves the discount waiting for a ride', async () => {
+    const token = signIn('usr_f');
+    await call('POST', '/api/loyalty/redeem', token, { rewardId: 'rwd_10' });
+    const { ride, started } = await paidRide(token, { booking_type: 'delivery' });
+    expect(started).toMatchObject({ amount: ride.estimatedFare, discountAmount: 0 });
+    await pay(started.payment.id);
+    expect((await call('GET', '/api/loyalty/active-discount', token)).body.discount).not.toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth_guard';
 import { nextId, onReset } from '../store';
 import type { DevContext } from '../server';
+import { onRideCompleted, type DevRide } from './bookings';
 
 interface DevReward {
   id: string;
@@ -65,6 +66,38 @@ function accountOf(userId: string): DevLoyalty {
   return account;
 }
 
+/** Points a completed ride earns: one for every D10 of its fare, at least one. */
+export function pointsForRide(fare: number): number {
+  return Math.max(1, Math.floor(fare / 10));
+}
+
+function awardRide(ride: DevRide): void {
+  const account = accountOf(ride.userId);
+  const points = pointsForRide(ride.estimatedFare);
+  account.points += points;
+  account.transactions.unshift({
+    id: nextId('ltx'),
+    points,
+    type: 'EARNED',
+    description: `${ride.metadata.booking_type === 'delivery' ? 'Delivery' : 'Ride'} to ${ride.to}`,
+    createdAt: new Date().toISOString(),
+  });
+}
+
+/** What the discount waiting for a user's next ride takes off `price`, or null when none waits. */
+export function loyaltyDiscountFor(userId: string, price: number): { discountId: string; amount: number } | null {
+  const discount = accountOf(userId).activeDiscount;
+  if (!discount) return null;
+  const off = discount.discountType === 'FREE_RIDE' ? price : (price * discount.discountValue) / 100;
+  return { discountId: discount.id, amount: Math.min(price, Math.max(0, Math.round(off))) };
+}
+
+/** A paid ride has used the discount: it no longer waits for a booking. */
+export function spendLoyaltyDiscount(userId: string, discountId: string): void {
+  const account = accountOf(userId);
+  if (account.activeDiscount?.id === discountId) account.activeDiscount = null;
+}
+
 /** The backend names the tier from the balance; the app only reads it. */
 export function tierOf(points: number): string {
   if (points < 500) return 'BRONZE';
@@ -73,7 +106,15 @@ export function tierOf(points: number): string {
   return 'PLATINUM';
 }
 
-export async function registerLoyaltyRoutes(app: FastifyInstance, _ctx: DevContext): Promise<void> {
+export async function registerLoyaltyRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
+  const stop = onRideCompleted((ride) => {
+    awardRide(ride);
+    ctx.log(`ride ${ride.id} completed: points awarded to ${ride.userId}`);
+  });
+  app.addHook('onClose', async () => {
+    stop();
+  });
+
   app.get('/api/loyalty/status', async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;

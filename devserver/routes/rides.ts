@@ -5,6 +5,7 @@ import type { DevContext } from '../server';
 import { addRide, findRide, rideJson, UNASSIGNED, updateRide } from './bookings';
 import { priceRide } from './catalogue';
 import { nearbyDrivers } from './drivers';
+import { loyaltyDiscountFor, spendLoyaltyDiscount } from './loyalty';
 import type { Point } from './google_routes';
 
 // Ride creation and Wave payments. The backend prices each ride itself when it is created and charges that
@@ -16,12 +17,14 @@ export interface DevPayment {
   id: string;
   rideId: string;
   userId: string;
-  /** What is charged: the backend's price less any promo discount. */
+  /** What is charged: the backend's price less any promo and loyalty discount. */
   amount: number;
   /** What the app said the ride costs. */
   quotedAmount: number;
   promoCode: string | null;
   discountAmount: number;
+  /** The loyalty discount this payment applies; it is used up when the payment completes. */
+  loyaltyDiscountId: string | null;
   status: PaymentStatus;
   createdAt: string;
 }
@@ -56,7 +59,10 @@ export function setPaymentStatus(id: string, status: PaymentStatus): DevPayment 
   p.status = status;
   const ride = findRide(p.rideId);
   if (ride) updateRide(ride.id, { metadata: { ...ride.metadata, paymentStatus: status } });
-  if (status === 'COMPLETED' && before !== 'COMPLETED') for (const l of [...completedListeners]) l(p);
+  if (status === 'COMPLETED' && before !== 'COMPLETED') {
+    if (p.loyaltyDiscountId) spendLoyaltyDiscount(p.userId, p.loyaltyDiscountId);
+    for (const l of [...completedListeners]) l(p);
+  }
   return p;
 }
 
@@ -182,7 +188,9 @@ export async function registerRideRoutes(app: FastifyInstance, ctx: DevContext):
     const price = ride.estimatedFare;
     const promoCode =
       typeof b.promoCode === 'string' && b.promoCode.trim() !== '' ? b.promoCode.trim() : null;
-    const discountAmount = discountFor(promoCode, price);
+    // The loyalty discount waiting for the next booking goes to rides, not deliveries.
+    const loyalty = ride.metadata.booking_type === 'delivery' ? null : loyaltyDiscountFor(user.id, price);
+    const discountAmount = Math.min(price, discountFor(promoCode, price) + (loyalty?.amount ?? 0));
     const payment: DevPayment = {
       id: nextId('pay'),
       rideId: ride.id,
@@ -191,6 +199,7 @@ export async function registerRideRoutes(app: FastifyInstance, ctx: DevContext):
       quotedAmount: b.amount,
       promoCode,
       discountAmount,
+      loyaltyDiscountId: loyalty?.discountId ?? null,
       status: 'PENDING',
       createdAt: new Date().toISOString(),
     };

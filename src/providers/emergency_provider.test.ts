@@ -3,7 +3,8 @@ import { EmergencyContact } from '../models/emergency_models';
 import { installGeolocation, PositionTimeoutError } from '../platform/geolocation';
 import { installPreferences } from '../platform/preferences';
 import { FakeAuth } from '../testing/fake_auth';
-import { installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
+import { deferred, installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
+import type { HttpResponse } from '../platform/http';
 import { FakeGeolocation } from '../testing/fake_geolocation';
 import { FakePreferences } from '../testing/fake_preferences';
 import { jsonResponse } from '../testing/fake_platform';
@@ -278,6 +279,23 @@ describe('EmergencyProvider.triggerSOS', () => {
       true,
     );
     expect(backend.seen.at(-1)?.path).toBe('/emergency/notify-services');
+  });
+
+  it.each([
+    ['accepted', jsonResponse(201, { success: true }), true],
+    ['refused', jsonResponse(503, { error: 'down' }), false],
+    ['unreadable', notJson(), false],
+  ])('an SOS that is %s is in progress from its start to its end, not after', async (_, reply, accepted) => {
+    const gate = deferred<HttpResponse>();
+    const { holder } = await world({}, { 'POST /emergency/sos': () => gate.promise });
+    const seen: boolean[] = [];
+    holder.addListener(() => seen.push(holder.sosInProgress));
+    const run = holder.triggerSOS();
+    await settle();
+    expect(holder.sosInProgress).toBe(true);
+    gate.resolve(reply);
+    expect((await run).accepted).toBe(accepted);
+    expect(seen).toEqual([true, false]);
   });
 
   it('a refused SOS is not accepted: no notices, and the flag and position stay as they were', async () => {

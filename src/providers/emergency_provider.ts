@@ -47,6 +47,7 @@ export class EmergencyProvider extends ChangeNotifier {
   // Until the stored list has been read, writing the list would replace contacts the device still holds.
   private _storedListRead = false;
   private readonly _contactsLoaded: Promise<void>;
+  private _sosRuns = 0;
 
   constructor(authProvider: AuthProvider) {
     super();
@@ -57,6 +58,11 @@ export class EmergencyProvider extends ChangeNotifier {
 
   get emergencyContacts(): readonly EmergencyContact[] {
     return this._emergencyContacts;
+  }
+
+  /** True from the start of an SOS by a signed-in user until its sequence has ended. */
+  get sosInProgress(): boolean {
+    return this._sosRuns > 0;
   }
 
   private async _loadEmergencyContacts(): Promise<void> {
@@ -133,36 +139,39 @@ export class EmergencyProvider extends ChangeNotifier {
       this.notifyListeners();
       return NOT_ACCEPTED;
     }
+    this._sosRuns++;
     this.notifyListeners();
+    let outcome = NOT_ACCEPTED;
     try {
-      const position = this.shareLocation ? await this._getCurrentLocation() : null;
-      // The notices go to the contacts as they stood when the SOS was sent.
-      const contacts = this._emergencyContacts;
-      const result = await ApiService.instance.post(
-        '/emergency/sos',
-        {
-          location: locationJson(position),
-          timestamp: localIsoString(new Date()),
-          emergencyContacts: contacts.map((c) => c.toJson()),
-        },
-        { idempotencyKey: newIdempotencyKey() },
-      );
-      if (!result.success) {
-        this.notifyListeners();
-        return NOT_ACCEPTED;
-      }
-      this.isEmergencyActive = true;
-      this.currentLocation = position;
-      this._startEmergencyTimeout();
-      const notices = await this._notifyEmergencyContacts(contacts, position);
-      await this._notifyEmergencyServices(position);
-      this.notifyListeners();
-      return { accepted: true, ...notices };
+      outcome = await this._runSOS();
     } catch (e) {
       console.debug(`Error triggering SOS: ${errorText(e)}`);
-      this.notifyListeners();
-      return NOT_ACCEPTED;
     }
+    this._sosRuns--;
+    this.notifyListeners();
+    return outcome;
+  }
+
+  private async _runSOS(): Promise<SosResult> {
+    const position = this.shareLocation ? await this._getCurrentLocation() : null;
+    // The notices go to the contacts as they stood when the SOS was sent.
+    const contacts = this._emergencyContacts;
+    const result = await ApiService.instance.post(
+      '/emergency/sos',
+      {
+        location: locationJson(position),
+        timestamp: localIsoString(new Date()),
+        emergencyContacts: contacts.map((c) => c.toJson()),
+      },
+      { idempotencyKey: newIdempotencyKey() },
+    );
+    if (!result.success) return NOT_ACCEPTED;
+    this.isEmergencyActive = true;
+    this.currentLocation = position;
+    this._startEmergencyTimeout();
+    const notices = await this._notifyEmergencyContacts(contacts, position);
+    await this._notifyEmergencyServices(position);
+    return { accepted: true, ...notices };
   }
 
   private async _getCurrentLocation(): Promise<LatLng | null> {

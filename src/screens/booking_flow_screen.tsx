@@ -11,6 +11,7 @@ import { MapView } from '../platform/map_view';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
 import { LocationService } from '../providers/location_service';
+import { LoyaltyProvider } from '../providers/loyalty_provider';
 import { ServicesProvider } from '../providers/services_provider';
 import { useBackHandler } from '../router/back_handlers';
 import { useAppNavigate } from '../router/navigation';
@@ -49,6 +50,7 @@ export function BookingFlowScreen({
   const navigation = useAppNavigate();
   const locationService = useRead(LocationService);
   const servicesProvider = useRead(ServicesProvider);
+  const loyaltyProvider = useRead(LoyaltyProvider);
   const auth = useRead(AuthProvider);
   const bookings = useWatch(BookingProvider).allBookings;
   const rootRef = useRef<HTMLElement | null>(null);
@@ -62,6 +64,7 @@ export function BookingFlowScreen({
       initialDestinationAddress,
       locationService,
       servicesProvider,
+      loyaltyProvider,
       auth,
       navigation,
       blurFields: () => {
@@ -74,8 +77,8 @@ export function BookingFlowScreen({
     return new BookingFlowState(deps);
   });
   useEffect(() => {
-    state.deps = { ...state.deps, navigation, locationService, servicesProvider, auth };
-  }, [state, navigation, locationService, servicesProvider, auth]);
+    state.deps = { ...state.deps, navigation, locationService, servicesProvider, loyaltyProvider, auth };
+  }, [state, navigation, locationService, servicesProvider, loyaltyProvider, auth]);
 
   // Attached before any child's effect can report the map as created.
   useLayoutEffect(() => {

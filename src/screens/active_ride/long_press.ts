@@ -2,8 +2,8 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 
 const LONG_PRESS_MS = 500;
 
-/** Handlers that tell a tap from a long press on one element. */
-export function useTapOrLongPress(onTap: () => void, onLongPress: () => void) {
+/** Handlers that tell a tap from a press held for `holdMs` on one element. */
+export function useTapOrLongPress(onTap: () => void, onLongPress: () => void, holdMs = LONG_PRESS_MS) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const latest = useRef({ onTap, onLongPress });
@@ -25,7 +25,7 @@ export function useTapOrLongPress(onTap: () => void, onLongPress: () => void) {
         timer.current = null;
         longPressed.current = true;
         latest.current.onLongPress();
-      }, LONG_PRESS_MS);
+      }, holdMs);
     },
     onPointerUp: stop,
     onPointerLeave: stop,

@@ -91,6 +91,32 @@ describe('paying with Wave', () => {
     expect((extra as Booking).id).toBe('ride_9');
   });
 
+  it('once the ride is paid, the loyalty discount it used is loaded again and leaves the summary', async () => {
+    const waiting = {
+      id: 'd1',
+      rewardName: 'Ride discount',
+      discountType: 'FREE_RIDE',
+      discountValue: 100,
+      expiresAt: '2025-04-01T00:00:00Z',
+    };
+    world.backend['GET /loyalty/active-discount'] = () => ok({ success: true, discount: waiting });
+    await show();
+    await toConfirm();
+    await flush();
+    expect(screen.getByTestId('loyalty-line').textContent).toBe('Free ride will be applied automatically');
+    await openPaymentSheet();
+    await payNow();
+    const loads = backendCalls('GET /loyalty/active-discount').length;
+    world.backend['GET /loyalty/active-discount'] = () => ok({ success: true, discount: null });
+    await flush(2999);
+    expect(backendCalls('GET /loyalty/active-discount')).toHaveLength(loads);
+    await flush(1);
+    await flush(500);
+    expect(screen.getByText('Ride Requested!')).toBeTruthy();
+    expect(backendCalls('GET /loyalty/active-discount')).toHaveLength(loads + 1);
+    expect(screen.queryByTestId('loyalty-line')).toBeNull();
+  });
+
   it('"View My Rides" goes home, and so does "Track Ride" when the created ride could not be read', async () => {
     world.backend['POST /rides/create'] = () => jsonResponse(201, { success: true, booking: { id: 42 } });
     world.backend['POST /payments/initiate'] = (b) =>

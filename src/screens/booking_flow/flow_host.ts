@@ -3,6 +3,7 @@ import type { LatLng } from '../../core/lat_lng';
 import type { Service } from '../../models/misc_models';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { LocationService } from '../../providers/location_service';
+import type { LoyaltyProvider } from '../../providers/loyalty_provider';
 import type { ServicesProvider } from '../../providers/services_provider';
 import type { AppNavigation } from '../../router/navigation';
 
@@ -12,6 +13,7 @@ export interface BookingFlowDeps {
   initialDestinationAddress: string | null;
   locationService: LocationService;
   servicesProvider: ServicesProvider;
+  loyaltyProvider: LoyaltyProvider;
   auth: AuthProvider;
   navigation: AppNavigation;
   /** Takes the focus from every field of the screen. */

@@ -208,6 +208,8 @@ export class WavePayment {
       const status = await trip.deps.servicesProvider.checkPaymentStatus(paymentId);
       if (!trip.isShown) return;
       if (status === 'completed') {
+        // The backend has used the waiting discount for this ride: the summary and the loyalty screen drop it.
+        void trip.deps.loyaltyProvider.loadActiveDiscount();
         this.waitingForPayment = false;
         this.subscribeToRide(rideId);
         this.successShown = true;

@@ -256,6 +256,15 @@ export const AppColors = {
     /** The border of a notification that has been read. */
     readBorder: 'rgba(158, 158, 158, 0.2)',
   },
+  /** The emergency screen: the SOS disc, its ring and glow. */
+  emergency: {
+    sosRed: MATERIAL.red500,
+  },
+  /** The loyalty screen: earned and spent points in the history. */
+  loyalty: {
+    earned: MATERIAL.green500,
+    spent: MATERIAL.red500,
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
