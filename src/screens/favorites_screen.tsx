@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -20,8 +13,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -49,6 +40,7 @@ import type { AppService, Driver } from '../models/misc_models';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocationService } from '../providers/location_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
+import { SwipePages, SwipeTabBar, useSwipeTabs } from '../widgets/swipe_tabs';
 
 const TABS = ['LOCATIONS', 'DRIVERS', 'SERVICES'] as const;
 const SEARCH_DELAY_MS = 400;
@@ -477,10 +469,8 @@ function SavePlaceForm({
 export function FavoritesScreen() {
   const favorites = useRead(FavoritesProvider);
   const mounted = useMounted();
-  const rtl = useTheme().direction === 'rtl';
-  const [tab, setTab] = useState(0);
+  const tabs = useSwipeTabs();
   const [dialogOpen, setDialogOpen] = useState(false);
-  const pager = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const t = setTimeout(() => {
@@ -488,18 +478,6 @@ export function FavoritesScreen() {
     }, 0);
     return () => clearTimeout(t);
   }, [favorites, mounted]);
-
-  const showTab = (i: number) => {
-    setTab(i);
-    const el = pager.current;
-    if (el) el.scrollTo({ left: (rtl ? -1 : 1) * i * el.clientWidth, behavior: 'smooth' });
-  };
-
-  const onPagerScroll = useCallback(() => {
-    const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    setTab(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
-  }, []);
 
   const save = async ({ label, address, point }: SavePlaceRequest) => {
     setDialogOpen(false);
@@ -524,42 +502,14 @@ export function FavoritesScreen() {
             My Favorites
           </Typography>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_, i: number) => showTab(i)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-        >
-          {TABS.map((t) => (
-            <Tab key={t} label={t} />
-          ))}
-        </Tabs>
+        <SwipeTabBar state={tabs} labels={TABS} />
       </AppBar>
-      <Box
-        ref={pager}
-        onScroll={onPagerScroll}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {pages.map((page, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            aria-label={TABS[i]}
-            aria-hidden={tab !== i}
-            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', p: '16px', pb: '96px' }}
-          >
-            {page}
-          </Box>
-        ))}
-      </Box>
+      <SwipePages
+        state={tabs}
+        labels={TABS}
+        pages={pages}
+        panelSx={{ overflowY: 'auto', p: '16px', pb: '96px' }}
+      />
       <Fab
         ref={noticeClearance}
         variant="extended"

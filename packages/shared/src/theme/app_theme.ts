@@ -232,6 +232,16 @@ export const AppColors = {
     grey700: MATERIAL.grey700,
     whatsAppGreen: '#25D366',
   },
+
+  // -- Reserved services: scheduled bookings and ride sharing ----------------------------------------
+  reservations: {
+    cardDark: '#1E1E1E',
+    cardLight: '#FFFFFF',
+    /** The "Active" chip. */
+    active: MATERIAL.green500,
+    /** The "Inactive" chip, "Full", and the tiles' texts while nothing is chosen. */
+    grey: MATERIAL.grey500,
+  },
 } as const;
 
 type Mode = 'light' | 'dark';

@@ -1,0 +1,111 @@
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
+
+export interface SwipeTabsState {
+  tab: number;
+  /** Selects a tab and slides its page into view. */
+  showTab: (i: number) => void;
+  /** Puts the selected tab's page in view at once (pages made afresh start at the first). */
+  restore: () => void;
+  pager: RefObject<HTMLDivElement | null>;
+  onPagerScroll: () => void;
+}
+
+/** The selection shared by a tab bar and pages the passenger switches by tapping the bar or swiping. */
+export function useSwipeTabs(): SwipeTabsState {
+  const rtl = useTheme().direction === 'rtl';
+  const [tab, setTab] = useState(0);
+  const pager = useRef<HTMLDivElement | null>(null);
+  const scrollTo = (i: number, smooth: boolean) => {
+    const el = pager.current;
+    if (!el) return;
+    const left = (rtl ? -1 : 1) * i * el.clientWidth;
+    // Where smooth scrolling is missing (tests), the pager jumps.
+    if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: 'smooth' });
+    else el.scrollLeft = left;
+  };
+  const onPagerScroll = useCallback(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    setTab(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+  }, []);
+  return {
+    tab,
+    showTab: (i) => {
+      setTab(i);
+      scrollTo(i, true);
+    },
+    restore: () => scrollTo(tab, false),
+    pager,
+    onPagerScroll,
+  };
+}
+
+/** The tab bar of `labels`, full width. */
+export function SwipeTabBar({
+  state,
+  labels,
+  textColor = 'inherit',
+}: {
+  state: SwipeTabsState;
+  labels: readonly string[];
+  textColor?: 'inherit' | 'secondary';
+}) {
+  return (
+    <Tabs
+      value={state.tab}
+      onChange={(_, i: number) => state.showTab(i)}
+      variant="fullWidth"
+      textColor={textColor}
+      indicatorColor="secondary"
+    >
+      {labels.map((t) => (
+        <Tab key={t} label={t} />
+      ))}
+    </Tabs>
+  );
+}
+
+/** The pages side by side, one in view, each a tab panel named by its label. */
+export function SwipePages({
+  state,
+  labels,
+  pages,
+  panelSx,
+}: {
+  state: SwipeTabsState;
+  labels: readonly string[];
+  pages: readonly ReactNode[];
+  panelSx?: Record<string, string | number>;
+}) {
+  return (
+    <Box
+      ref={state.pager}
+      onScroll={state.onPagerScroll}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {pages.map((page, i) => (
+        <Box
+          key={i}
+          role="tabpanel"
+          aria-label={labels[i]}
+          aria-hidden={state.tab !== i}
+          sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', minHeight: 0, ...panelSx }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+}
