@@ -1,9 +1,12 @@
 // The toolkit's calendar and clock dialogs, opened by a screen and answered once: with the picked value, or
 // with nothing when the passenger cancels or dismisses the dialog.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { PickerLocalization } from '../l10n/picker_localization';
 
 /** Midnight (local time) of the day of `d`. */
@@ -31,11 +34,9 @@ export interface DatePickerRequest {
   last: Date;
 }
 
-const ACTIONS = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] } };
-
 /**
- * A calendar dialog over the days `first` to `last`. It reports once: `onClose` with the picked day at midnight,
- * or with null.
+ * A calendar dialog over the days `first` to `last`. It reports once: `onClose` with the picked day at midnight
+ * ("OK", also for the day shown first), or with null.
  */
 export function DatePickerDialog({
   request,
@@ -44,20 +45,24 @@ export function DatePickerDialog({
   request: DatePickerRequest;
   onClose: (picked: Date | null) => void;
 }) {
-  const { first, last } = request;
-  const answered = useAnswerOnce(onClose);
+  const first = startOfDay(request.first);
+  const last = startOfDay(request.last);
+  const [value, setValue] = useState(() => clampDay(request.initial, first, last));
+  const answer = useAnswerOnce(onClose);
   return (
-    <Dialog open onClose={() => answered(null)} slotProps={{ paper: { 'aria-label': 'Select date' } }}>
+    <Dialog open onClose={() => answer(null)} slotProps={{ paper: { 'aria-label': 'Select date' } }}>
       <PickerLocalization>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
-          defaultValue={clampDay(request.initial, startOfDay(first), startOfDay(last))}
-          minDate={startOfDay(first)}
-          maxDate={startOfDay(last)}
-          onAccept={(value) => answered(value ? startOfDay(value) : null)}
-          onClose={() => answered(null)}
-          slotProps={ACTIONS}
+          value={value}
+          minDate={first}
+          maxDate={last}
+          onChange={(v) => {
+            if (v) setValue(startOfDay(v));
+          }}
+          slotProps={NO_ACTIONS}
         />
+        <PickerActions onCancel={() => answer(null)} onAccept={() => answer(value)} />
       </PickerLocalization>
     </Dialog>
   );
@@ -71,23 +76,41 @@ export function TimePickerDialog({
   initial: Date;
   onClose: (picked: { hour: number; minute: number } | null) => void;
 }) {
-  const answered = useAnswerOnce(onClose);
+  const [value, setValue] = useState(initial);
+  const answer = useAnswerOnce(onClose);
   return (
-    <Dialog open onClose={() => answered(null)} slotProps={{ paper: { 'aria-label': 'Select time' } }}>
+    <Dialog open onClose={() => answer(null)} slotProps={{ paper: { 'aria-label': 'Select time' } }}>
       <PickerLocalization>
         <StaticTimePicker
           displayStaticWrapperAs="mobile"
-          defaultValue={initial}
-          onAccept={(value) => answered(value ? { hour: value.getHours(), minute: value.getMinutes() } : null)}
-          onClose={() => answered(null)}
-          slotProps={ACTIONS}
+          value={value}
+          onChange={(v) => {
+            if (v) setValue(v);
+          }}
+          slotProps={NO_ACTIONS}
+        />
+        <PickerActions
+          onCancel={() => answer(null)}
+          onAccept={() => answer({ hour: value.getHours(), minute: value.getMinutes() })}
         />
       </PickerLocalization>
     </Dialog>
   );
 }
 
-// The picker calls both its accept and its close handler for one tap on "OK": only the first answer counts.
+// The pickers' own bar fires no accept for a value left as it was shown: these buttons answer for it.
+const NO_ACTIONS = { actionBar: { actions: [] } };
+
+function PickerActions({ onCancel, onAccept }: { onCancel: () => void; onAccept: () => void }) {
+  const t = usePickerTranslations();
+  return (
+    <DialogActions>
+      <Button onClick={onCancel}>{t.cancelButtonLabel}</Button>
+      <Button onClick={onAccept}>{t.okButtonLabel}</Button>
+    </DialogActions>
+  );
+}
+
 function useAnswerOnce<T>(onClose: (value: T | null) => void): (value: T | null) => void {
   const done = useRef(false);
   return (value) => {

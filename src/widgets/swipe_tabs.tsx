@@ -12,6 +12,8 @@ export interface SwipeTabsState {
   restore: () => void;
   pager: RefObject<HTMLDivElement | null>;
   onPagerScroll: () => void;
+  /** The passenger's own touch or wheel takes over from a slide under way. */
+  onPagerGrab: () => void;
 }
 
 /** The selection shared by a tab bar and pages the passenger switches by tapping the bar or swiping. */
@@ -19,18 +21,30 @@ export function useSwipeTabs(): SwipeTabsState {
   const rtl = useTheme().direction === 'rtl';
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement | null>(null);
+  // The page a tap on the bar slides to: the scroll events on the way there do not select the pages passed.
+  const sliding = useRef<number | null>(null);
   const scrollTo = (i: number, smooth: boolean) => {
     const el = pager.current;
     if (!el) return;
     const left = (rtl ? -1 : 1) * i * el.clientWidth;
     // Where smooth scrolling is missing (tests), the pager jumps.
-    if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: 'smooth' });
-    else el.scrollLeft = left;
+    if (smooth && typeof el.scrollTo === 'function') {
+      sliding.current = i;
+      el.scrollTo({ left, behavior: 'smooth' });
+    } else {
+      sliding.current = null;
+      el.scrollLeft = left;
+    }
   };
   const onPagerScroll = useCallback(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
-    setTab(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+    const exact = Math.abs(el.scrollLeft) / el.clientWidth;
+    if (sliding.current !== null) {
+      if (Math.abs(exact - sliding.current) > 0.01) return;
+      sliding.current = null;
+    }
+    setTab(Math.round(exact));
   }, []);
   return {
     tab,
@@ -41,6 +55,9 @@ export function useSwipeTabs(): SwipeTabsState {
     restore: () => scrollTo(tab, false),
     pager,
     onPagerScroll,
+    onPagerGrab: () => {
+      sliding.current = null;
+    },
   };
 }
 
@@ -85,6 +102,9 @@ export function SwipePages({
     <Box
       ref={state.pager}
       onScroll={state.onPagerScroll}
+      onTouchStart={state.onPagerGrab}
+      onPointerDown={state.onPagerGrab}
+      onWheel={state.onPagerGrab}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -249,19 +249,16 @@ export function AdvancedBookingScreen() {
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
           <BackArrowButton />
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              flex: 1,
-              textAlign: 'center',
-              fontWeight: 700,
-              color: look.accent,
-              marginInlineEnd: '40px',
-            }}
-          >
-            Reserved Services
-          </Typography>
+          {/* Not the bar's own title, which takes the bar's colour: this one is in the accent. */}
+          <Box sx={{ flex: 1, textAlign: 'center', marginInlineEnd: '40px' }}>
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{ fontWeight: 700, fontSize: '1.125rem', color: look.accent }}
+            >
+              Reserved Services
+            </Typography>
+          </Box>
         </Toolbar>
         <SwipeTabBar state={tabs} labels={TABS} textColor="secondary" />
       </AppBar>
