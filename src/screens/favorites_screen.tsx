@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -510,7 +504,12 @@ export function FavoritesScreen() {
         </Toolbar>
         <SwipeTabBar state={tabs} labels={TABS} />
       </AppBar>
-      <SwipePages state={tabs} labels={TABS} pages={pages} pageSx={{ p: '16px', pb: '96px' }} />
+      <SwipePages
+        state={tabs}
+        labels={TABS}
+        pages={pages}
+        panelSx={{ overflowY: 'auto', p: '16px', pb: '96px' }}
+      />
       <Fab
         ref={noticeClearance}
         variant="extended"

@@ -469,7 +469,7 @@ export function SupportScreen() {
         state={tabs}
         labels={TABS}
         pages={pages}
-        pageSx={{ display: 'flex', flexDirection: 'column' }}
+        panelSx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       />
     </Box>
   );

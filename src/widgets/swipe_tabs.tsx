@@ -2,51 +2,81 @@ import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'r
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 
 export interface SwipeTabsState {
-  /** The selected page. */
   tab: number;
-  /** Selects a page and slides the pager to it. */
-  showTab: (index: number) => void;
+  /** Selects a tab and slides its page into view. */
+  showTab: (i: number) => void;
+  /** Puts the selected tab's page in view at once (pages made afresh start at the first). */
+  restore: () => void;
   pager: RefObject<HTMLDivElement | null>;
-  /** The pager's scroll handler: a swipe that comes to rest on a page selects it. */
   onPagerScroll: () => void;
+  /** The passenger's own touch or wheel takes over from a slide under way. */
+  onPagerGrab: () => void;
 }
 
-/** The state of tabs whose pages can also be changed by swiping; mirrored right to left. */
+/** The selection shared by a tab bar and pages the passenger switches by tapping the bar or swiping. */
 export function useSwipeTabs(): SwipeTabsState {
   const rtl = useTheme().direction === 'rtl';
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement | null>(null);
-
-  const showTab = useCallback(
-    (i: number) => {
-      setTab(i);
-      const el = pager.current;
-      // Test DOMs lack element scrolling.
-      el?.scrollTo?.({ left: (rtl ? -1 : 1) * i * el.clientWidth, behavior: 'smooth' });
-    },
-    [rtl],
-  );
-
+  // The page a tap on the bar slides to: the scroll events on the way there do not select the pages passed.
+  const sliding = useRef<number | null>(null);
+  const scrollTo = (i: number, smooth: boolean) => {
+    const el = pager.current;
+    if (!el) return;
+    const left = (rtl ? -1 : 1) * i * el.clientWidth;
+    // Where smooth scrolling is missing (tests), the pager jumps.
+    if (smooth && typeof el.scrollTo === 'function') {
+      sliding.current = i;
+      el.scrollTo({ left, behavior: 'smooth' });
+    } else {
+      sliding.current = null;
+      el.scrollLeft = left;
+    }
+  };
   const onPagerScroll = useCallback(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
-    setTab(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+    const exact = Math.abs(el.scrollLeft) / el.clientWidth;
+    if (sliding.current !== null) {
+      if (Math.abs(exact - sliding.current) > 0.01) return;
+      sliding.current = null;
+    }
+    setTab(Math.round(exact));
   }, []);
-
-  return { tab, showTab, pager, onPagerScroll };
+  return {
+    tab,
+    showTab: (i) => {
+      setTab(i);
+      scrollTo(i, true);
+    },
+    restore: () => scrollTo(tab, false),
+    pager,
+    onPagerScroll,
+    onPagerGrab: () => {
+      sliding.current = null;
+    },
+  };
 }
 
-/** The tab row of a top bar, in the bar's own colours. */
-export function SwipeTabBar({ state, labels }: { state: SwipeTabsState; labels: readonly string[] }) {
+/** The tab bar of `labels`, full width. */
+export function SwipeTabBar({
+  state,
+  labels,
+  textColor = 'inherit',
+}: {
+  state: SwipeTabsState;
+  labels: readonly string[];
+  textColor?: 'inherit' | 'secondary';
+}) {
   return (
     <Tabs
       value={state.tab}
       onChange={(_, i: number) => state.showTab(i)}
       variant="fullWidth"
-      textColor="inherit"
+      textColor={textColor}
       indicatorColor="secondary"
     >
       {labels.map((t) => (
@@ -56,22 +86,25 @@ export function SwipeTabBar({ state, labels }: { state: SwipeTabsState; labels: 
   );
 }
 
-/** The pages side by side, one screen wide each, snapping as they are swiped; each scrolls on its own. */
+/** The pages side by side, one in view, each a tab panel named by its label. */
 export function SwipePages({
   state,
   labels,
   pages,
-  pageSx,
+  panelSx,
 }: {
   state: SwipeTabsState;
   labels: readonly string[];
   pages: readonly ReactNode[];
-  pageSx?: SxProps<Theme>;
+  panelSx?: Record<string, string | number>;
 }) {
   return (
     <Box
       ref={state.pager}
       onScroll={state.onPagerScroll}
+      onTouchStart={state.onPagerGrab}
+      onPointerDown={state.onPagerGrab}
+      onWheel={state.onPagerGrab}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -88,10 +121,7 @@ export function SwipePages({
           role="tabpanel"
           aria-label={labels[i]}
           aria-hidden={state.tab !== i}
-          sx={[
-            { flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto' },
-            ...(Array.isArray(pageSx) ? pageSx : [pageSx]),
-          ]}
+          sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', minHeight: 0, ...panelSx }}
         >
           {page}
         </Box>

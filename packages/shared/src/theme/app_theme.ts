@@ -265,6 +265,16 @@ export const AppColors = {
     earned: MATERIAL.green500,
     spent: MATERIAL.red500,
   },
+
+  // -- Reserved services: scheduled bookings and ride sharing ----------------------------------------
+  reservations: {
+    cardDark: '#1E1E1E',
+    cardLight: '#FFFFFF',
+    /** The "Active" chip. */
+    active: MATERIAL.green500,
+    /** The "Inactive" chip, "Full", and the tiles' texts while nothing is chosen. */
+    grey: MATERIAL.grey500,
+  },
 } as const;
 
 type Mode = 'light' | 'dark';
