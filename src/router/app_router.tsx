@@ -91,23 +91,10 @@ export function redirectFor(pathname: string, signedIn: boolean): string | null 
 
 // The table's own pages, in a chunk of their own as well.
 const InvalidExtraPage = lazy(() => import('./table_pages').then((m) => ({ default: m.InvalidExtraPage })));
-const PaymentResultScreen = lazy(() =>
-  import('./table_pages').then((m) => ({ default: m.PaymentResultScreen })),
-);
+const PaymentSuccessRoute = lazy(() => import('./table_pages').then((m) => ({ default: m.PaymentSuccessPage })));
+const PaymentFailedRoute = lazy(() => import('./table_pages').then((m) => ({ default: m.PaymentFailedPage })));
 const NotFoundPage = lazy(() => import('./table_pages').then((m) => ({ default: m.NotFoundPage })));
 
-const PAYMENT_RESULTS = {
-  success: {
-    success: true,
-    title: 'Payment Successful',
-    message: 'Your Wave payment was processed successfully.',
-  },
-  failed: {
-    success: false,
-    title: 'Payment Failed',
-    message: 'Your payment could not be processed. Please try again.',
-  },
-} as const;
 
 // ---------------------------------------------------------------------------------------------------
 // Route builders: path parameters, query values and extras to the screens' arguments
@@ -202,14 +189,6 @@ const CargoBaggageRoute = serviceRoute(() => import('../screens/cargo_baggage_sc
 function BikeRentalRoute() {
   const extra = useRouteExtra();
   return <BikeRentalScreen routeExtra={extra ?? null} />;
-}
-
-function PaymentSuccessRoute() {
-  return <PaymentResultScreen {...PAYMENT_RESULTS.success} />;
-}
-
-function PaymentFailedRoute() {
-  return <PaymentResultScreen {...PAYMENT_RESULTS.failed} />;
 }
 
 /** The 39 routes, in their order. */

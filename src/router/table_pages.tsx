@@ -67,3 +67,24 @@ export function NotFoundPage() {
     </CentredPage>
   );
 }
+
+const PAYMENT_RESULTS = {
+  success: {
+    success: true,
+    title: 'Payment Successful',
+    message: 'Your Wave payment was processed successfully.',
+  },
+  failed: {
+    success: false,
+    title: 'Payment Failed',
+    message: 'Your payment could not be processed. Please try again.',
+  },
+} as const;
+
+export function PaymentSuccessPage() {
+  return <PaymentResultScreen {...PAYMENT_RESULTS.success} />;
+}
+
+export function PaymentFailedPage() {
+  return <PaymentResultScreen {...PAYMENT_RESULTS.failed} />;
+}

@@ -9,6 +9,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { AccountColors } from '@quorvat/shared/theme/area_colors';
 import { useRead } from '../core/holders';
 import { LatLng } from '../core/lat_lng';
 import { useMounted } from '../core/use_mounted';
@@ -160,7 +161,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
       >
         <LocationOnRounded
           data-testid="picker-pin"
-          sx={{ fontSize: PIN_SIZE, color: AppColors.account.red, display: 'block' }}
+          sx={{ fontSize: PIN_SIZE, color: AccountColors.red, display: 'block' }}
         />
         <Box sx={{ height: PIN_SIZE }} />
       </Box>

@@ -25,6 +25,7 @@ import MapRounded from '@mui/icons-material/MapRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { RideStatusColors } from '@quorvat/shared/theme/area_colors';
 import { useWatch } from '../core/holders';
 import { showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
@@ -59,13 +60,13 @@ export function sameBooking(a: Booking, b: Booking): boolean {
 function band(status: string, accent: string): { text: string; color: string; waiting: boolean } {
   switch (status) {
     case 'PENDING':
-      return { text: 'Waiting for driver', color: AppColors.rideStatus.waiting, waiting: true };
+      return { text: 'Waiting for driver', color: RideStatusColors.waiting, waiting: true };
     case 'CONFIRMED':
-      return { text: 'Driver assigned', color: AppColors.rideStatus.assigned, waiting: false };
+      return { text: 'Driver assigned', color: RideStatusColors.assigned, waiting: false };
     case 'IN_PROGRESS':
       return { text: 'On the way', color: accent, waiting: false };
     default:
-      return { text: status, color: AppColors.rideStatus.other, waiting: false };
+      return { text: status, color: RideStatusColors.other, waiting: false };
   }
 }
 

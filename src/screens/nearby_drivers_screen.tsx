@@ -10,6 +10,7 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { HomeColors } from '@quorvat/shared/theme/area_colors';
 import { useRead } from '../core/holders';
 import { LatLng } from '../core/lat_lng';
 import type { NearbyDriver } from '../models/nearby_driver';
@@ -24,8 +25,8 @@ import { slideIn } from '../widgets/motion';
 
 const GREEN = AppColors.brandGreen;
 const WHITE = AppColors.white;
-const PANEL_DARK = AppColors.home.nearbyPanelDark;
-const BUSY = AppColors.home.allBusyOrange;
+const PANEL_DARK = HomeColors.nearbyPanelDark;
+const BUSY = HomeColors.allBusyOrange;
 const RADIUS_KM = 10;
 const DRIVER_ZOOM = 15;
 const START_ZOOM = 14;
@@ -359,7 +360,7 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
       </Typography>
       <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 12 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-          <StarRounded sx={{ fontSize: 14, color: AppColors.home.ratingStar }} />
+          <StarRounded sx={{ fontSize: 14, color: HomeColors.ratingStar }} />
           <span>{driver.rating.toFixed(1)}</span>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>

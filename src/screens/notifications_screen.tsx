@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { CareColors } from '@quorvat/shared/theme/area_colors';
 import { useWatch } from '../core/holders';
 import type { AppNotification } from '../models/notification';
 import { AuthProvider } from '../providers/auth_provider';
@@ -76,7 +76,7 @@ function NotificationTile({ notification }: { notification: AppNotification }) {
         p: 1.5,
         borderRadius: 3,
         bgcolor: 'background.paper',
-        border: `1px solid ${unread ? alpha(accent, 0.3) : AppColors.care.readBorder}`,
+        border: `1px solid ${unread ? alpha(accent, 0.3) : CareColors.readBorder}`,
       }}
     >
       <IconDisc

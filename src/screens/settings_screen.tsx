@@ -22,6 +22,7 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PrivacyTipRounded from '@mui/icons-material/PrivacyTipRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { AccountColors } from '@quorvat/shared/theme/area_colors';
 import { useWatch } from '../core/holders';
 import { showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
@@ -38,7 +39,7 @@ import { GuestHeader, ProfileHeader } from './settings/profile_header';
 import { LanguageDialog, languageName, SignOutDialog } from './settings/settings_dialogs';
 import { NavItem, SettingItem, SettingsSection, SettingsSwitch } from './settings/settings_rows';
 
-const { red: RED, blue: BLUE, purple: PURPLE, grey: GREY } = AppColors.account;
+const { red: RED, blue: BLUE, purple: PURPLE, grey: GREY } = AccountColors;
 
 const PHOTO_FAILED = 'Failed to update photo';
 

@@ -17,6 +17,7 @@ import TimerRounded from '@mui/icons-material/TimerRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { HomeColors } from '@quorvat/shared/theme/area_colors';
 import { useRead } from '../core/holders';
 import { apiPath, PathSegmentError } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
@@ -142,7 +143,7 @@ function StoreCard({ store, onOpen }: { store: Store; onOpen: () => void }) {
                 '& svg': { fontSize: 14 },
               }}
             >
-              <StarRounded sx={{ color: AppColors.home.ratingStar }} />
+              <StarRounded sx={{ color: HomeColors.ratingStar }} />
               <Typography variant="body2">{store.rating.toFixed(1)}</Typography>
               <TimerRounded sx={{ ml: 1 }} />
               <Typography variant="body2">{store.estimatedTime}</Typography>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { CareColors } from '@quorvat/shared/theme/area_colors';
 import { overrideConfig, resetConfig } from '../core/config';
 import { HttpFailure, type HttpResponse } from '../platform/http';
 import { installUrlLauncher } from '../platform/url_launcher';
@@ -242,11 +242,11 @@ describe('My Tickets', () => {
   });
 
   it.each([
-    ['open', 'OPEN', AppColors.care.ticketOpen],
-    ['in_progress', 'IN PROGRESS', AppColors.care.ticketInProgress],
-    ['resolved', 'RESOLVED', AppColors.care.ticketResolved],
-    ['closed', 'CLOSED', AppColors.care.ticketOther],
-    ['waiting_on_you', 'WAITING ON YOU', AppColors.care.ticketOther],
+    ['open', 'OPEN', CareColors.ticketOpen],
+    ['in_progress', 'IN PROGRESS', CareColors.ticketInProgress],
+    ['resolved', 'RESOLVED', CareColors.ticketResolved],
+    ['closed', 'CLOSED', CareColors.ticketOther],
+    ['waiting_on_you', 'WAITING ON YOU', CareColors.ticketOther],
   ])('the status %s reads %s', (status, label, color) => {
     expect(statusChip(status)).toEqual({ label, color });
   });

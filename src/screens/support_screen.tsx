@@ -22,6 +22,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { CareColors } from '@quorvat/shared/theme/area_colors';
 import { config } from '../core/config';
 import { BackendDateTime } from '../core/date_time';
 import { useRead, useWatch } from '../core/holders';
@@ -47,7 +48,7 @@ const capitalised = (value: string) => value.charAt(0).toUpperCase() + value.sli
 
 /** The status as the chip shows it, and its colour. */
 export function statusChip(status: string): { label: string; color: string } {
-  const c = AppColors.care;
+  const c = CareColors;
   const color =
     status === 'open'
       ? c.ticketOpen

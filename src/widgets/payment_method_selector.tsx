@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { BookingFlowColors } from '@quorvat/shared/theme/area_colors';
 import waveLogo from '../../assets/wave_logo.png';
 
-const WAVE_BLUE = AppColors.bookingFlow.waveBlue;
+const WAVE_BLUE = BookingFlowColors.waveBlue;
 
 /** The payment method of a booking: Wave is the only one, so this only shows it. */
 export function PaymentMethodSelector() {

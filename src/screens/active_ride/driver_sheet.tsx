@@ -12,6 +12,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { LiveRideColors } from '@quorvat/shared/theme/area_colors';
 import type { DriverInfo } from './live_ride_state';
 
 const GREEN = AppColors.brandGreen;
@@ -98,7 +99,7 @@ export function DriverSheet({ driver, confirmed, onReport, onMessage, onCall }: 
             {driver.name}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            <StarRounded sx={{ fontSize: 16, color: AppColors.liveRide.searching }} />
+            <StarRounded sx={{ fontSize: 16, color: LiveRideColors.searching }} />
             <Typography variant="body2" data-testid="driver-rating">
               {driver.rating}
             </Typography>

@@ -1,4 +1,5 @@
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { LiveRideColors } from '@quorvat/shared/theme/area_colors';
 
 export type StatusIcon = 'search' | 'car' | 'pin' | 'play' | 'check' | 'cancel';
 
@@ -10,8 +11,8 @@ export interface StatusLook {
   title: string;
 }
 
-const AMBER = AppColors.liveRide.searching;
-const BLUE = AppColors.liveRide.confirmed;
+const AMBER = LiveRideColors.searching;
+const BLUE = LiveRideColors.confirmed;
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
 

@@ -16,7 +16,7 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { useRead, useWatch } from '../../core/holders';
 import { noticeClearance, showError } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
@@ -59,7 +59,7 @@ function BookingCard({ booking, look }: { booking: ScheduledBooking; look: TabLo
   const stops = booking.stops;
   const pickup = stops.length > 0 ? stops[0].address : '—';
   const destination = stops.length >= 2 ? stops[stops.length - 1].address : '—';
-  const chip = booking.isActive ? AppColors.reservations.active : AppColors.reservations.grey;
+  const chip = booking.isActive ? ReservationColors.active : ReservationColors.grey;
   return (
     <Card
       data-testid="scheduled-booking"
@@ -105,7 +105,7 @@ function BookingCard({ booking, look }: { booking: ScheduledBooking; look: TabLo
       <IconLine icon={LocationOnRounded} color={accent}>
         {pickup}
       </IconLine>
-      <IconLine icon={FlagRounded} color={AppColors.reservations.grey}>
+      <IconLine icon={FlagRounded} color={ReservationColors.grey}>
         {destination}
       </IconLine>
       {booking.recurrence !== 'none' && (

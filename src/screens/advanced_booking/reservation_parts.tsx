@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { BackendDateTime } from '../../core/date_time';
 import { showError, showNotice, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
@@ -32,7 +32,7 @@ export function formatChosen(date: Date): string {
 }
 
 export function cardColor(isDark: boolean): string {
-  return isDark ? AppColors.reservations.cardDark : AppColors.reservations.cardLight;
+  return isDark ? ReservationColors.cardDark : ReservationColors.cardLight;
 }
 
 /** What the screen hands to both tabs at every rebuild. */
@@ -203,7 +203,7 @@ export function DateTimeTile({
         startIcon={<AccessTimeRounded sx={{ color: accent }} />}
         sx={{ justifyContent: 'flex-start', textTransform: 'none', py: '14px', borderColor: 'divider' }}
       >
-        <Typography sx={{ color: value ? 'text.primary' : AppColors.reservations.grey }}>
+        <Typography sx={{ color: value ? 'text.primary' : ReservationColors.grey }}>
           {value ? formatChosen(value) : placeholder}
         </Typography>
       </Button>

@@ -16,7 +16,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { readDecimal } from '../../core/decimal_text';
 import { showError, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
@@ -93,12 +93,12 @@ function GroupCard({
           />
         )}
       </Box>
-      <IconLine icon={AccessTimeRounded} color={AppColors.reservations.grey}>
+      <IconLine icon={AccessTimeRounded} color={ReservationColors.grey}>
         {group.departureTime.format(RESERVATION_DATE_PATTERN)}
       </IconLine>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <IconLine icon={AirlineSeatReclineNormalRounded} color={AppColors.reservations.grey}>
+          <IconLine icon={AirlineSeatReclineNormalRounded} color={ReservationColors.grey}>
             {`${passengers}/${group.maxMembers} passengers`}
           </IconLine>
         </Box>
@@ -119,7 +119,7 @@ function GroupCard({
         </Button>
       )}
       {!own && passengers === group.maxMembers && (
-        <Typography sx={{ textAlign: 'center', color: AppColors.reservations.grey, fontWeight: 600 }}>
+        <Typography sx={{ textAlign: 'center', color: ReservationColors.grey, fontWeight: 600 }}>
           Full
         </Typography>
       )}

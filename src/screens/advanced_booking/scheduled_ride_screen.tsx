@@ -15,7 +15,7 @@ import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { ScheduledRideColors } from '@quorvat/shared/theme/area_colors';
 import { BackendDateTime } from '../../core/date_time';
 import { useRegistry } from '../../core/holders';
 import type { LatLng } from '../../core/lat_lng';
@@ -43,7 +43,7 @@ export interface ScheduledRideScreenProps {
 const LEAD_MS = 30 * 60 * 1000;
 const AHEAD_MS = 7 * 24 * 60 * 60 * 1000;
 const NOTES_MAX = 200;
-const C = AppColors.scheduledRide;
+const C = ScheduledRideColors;
 
 /** True when `chosen` lies strictly more than 30 minutes after `now`. */
 export function isValidScheduleTime(chosen: Date | null, now: Date = new Date()): boolean {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ChatRounded from '@mui/icons-material/ChatRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { AccountColors } from '@quorvat/shared/theme/area_colors';
 
 // Pieces the sign-in, forgot-password and reset-password screens share.
 
@@ -18,7 +18,7 @@ export function shownErrorText(e: unknown): string {
 
 /** The WhatsApp-green box that says where the code went. */
 export function CodeSentBox({ children }: { children: ReactNode }) {
-  const green = AppColors.account.whatsAppGreen;
+  const green = AccountColors.whatsAppGreen;
   return (
     <Box
       sx={{

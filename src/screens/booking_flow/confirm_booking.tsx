@@ -18,6 +18,7 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { BookingFlowColors } from '@quorvat/shared/theme/area_colors';
 import { useWatch } from '../../core/holders';
 import { LoyaltyProvider } from '../../providers/loyalty_provider';
 import { PaymentMethodSelector } from '../../widgets/payment_method_selector';
@@ -213,7 +214,7 @@ function PromoCodeField({ state, dark, accent }: StepProps) {
               ...promoButton,
               bgcolor: 'grey.800',
               color: 'common.white',
-              '&:hover': { bgcolor: AppColors.bookingFlow.promoRemoveHover },
+              '&:hover': { bgcolor: BookingFlowColors.promoRemoveHover },
             }}
           >
             Remove

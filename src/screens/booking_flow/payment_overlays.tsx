@@ -9,6 +9,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import WavesRounded from '@mui/icons-material/WavesRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { BookingFlowColors } from '@quorvat/shared/theme/area_colors';
 import waveLogo from '../../../assets/wave_logo.png';
 import { useWatch } from '../../core/holders';
 import { ServicesProvider } from '../../providers/services_provider';
@@ -19,7 +20,7 @@ import { useSettledTaps } from './settled_taps';
 import type { PaymentSheetState, WavePayment } from './wave_payment';
 
 const GREEN = AppColors.brandGreen;
-const WAVE_BLUE = AppColors.bookingFlow.waveBlue;
+const WAVE_BLUE = BookingFlowColors.waveBlue;
 
 /** The drag handle at the top of a sheet. */
 const SheetHandle = () => (

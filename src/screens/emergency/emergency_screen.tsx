@@ -18,6 +18,7 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { EmergencyColors } from '@quorvat/shared/theme/area_colors';
 import { useRead, useWatch } from '../../core/holders';
 import { showError } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
@@ -33,7 +34,7 @@ export const SOS_SENT = 'SOS TRIGGERED! EMERGENCY MESSAGES SENT';
 export const SOS_FAILED = 'SOS FAILED! NO EMERGENCY MESSAGES WERE SENT. PLEASE TRY AGAIN';
 export const SOS_SENDING = 'SENDING SOS...';
 
-const SOS_RED = AppColors.emergency.sosRed;
+const SOS_RED = EmergencyColors.sosRed;
 
 /** What the notice says of a finished SOS: all sent, how many contacts were reached, or that it failed. */
 export function sosNoticeText(result: SosResult): string {

@@ -16,7 +16,7 @@ import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { HomeColors } from '@quorvat/shared/theme/area_colors';
 import { isFiniteNumber, isMap, type Json, type JsonMap } from '../../core/json';
 import type { LatLng } from '../../core/lat_lng';
 import type { LocationService } from '../../providers/location_service';
@@ -191,7 +191,7 @@ function PlaceSheetContent({ point, service, onCancel, onBook }: PlaceSheetConte
             </Typography>
             {view.rating !== null && (
               <>
-                <StarRounded sx={{ color: AppColors.home.ratingStar, fontSize: 18 }} />
+                <StarRounded sx={{ color: HomeColors.ratingStar, fontSize: 18 }} />
                 <Typography variant="body2">{ratingText(view.rating)}</Typography>
               </>
             )}

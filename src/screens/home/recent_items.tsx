@@ -8,6 +8,7 @@ import ElectricRickshawRounded from '@mui/icons-material/ElectricRickshawRounded
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { HomeColors } from '@quorvat/shared/theme/area_colors';
 import { useWatch } from '../../core/holders';
 import type { Booking } from '../../models/booking';
 import { BookingProvider } from '../../providers/booking_provider';
@@ -18,13 +19,13 @@ import type { Icon } from './service_tiles';
 export function getStatusColor(status: string, secondary: string): string {
   switch (status.toLowerCase()) {
     case 'completed':
-      return AppColors.home.completedGreen;
+      return HomeColors.completedGreen;
     case 'cancelled':
-      return AppColors.home.cancelledRed;
+      return HomeColors.cancelledRed;
     case 'pending':
       return secondary;
     default:
-      return AppColors.home.activeBlue;
+      return HomeColors.activeBlue;
   }
 }
 

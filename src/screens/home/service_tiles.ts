@@ -13,7 +13,7 @@ import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
-import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { HomeColors } from '@quorvat/shared/theme/area_colors';
 import type { Service } from '../../models/misc_models';
 
 export type Icon = ComponentType<SvgIconProps>;
@@ -46,7 +46,7 @@ export function getIconData(icon: string): Icon {
 /** Whether `text` contains any of `parts`. */
 export const has = (text: string, ...parts: string[]) => parts.some((p) => text.includes(p));
 
-const TILE = AppColors.home;
+const TILE = HomeColors;
 
 export function getServiceColor(id: string, secondary: string): string {
   if (id === 'delivery') return TILE.deliveryRed;

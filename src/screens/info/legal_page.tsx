@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { AccountColors } from '@quorvat/shared/theme/area_colors';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
 
 /** A heading and its body; bulleted lines of a body begin with "• ". */
@@ -13,9 +14,9 @@ export type LegalSection = readonly [heading: string, body: string];
 /** Secondary texts of the legal pages, by the theme's brightness. */
 const LEGAL_TONES = {
   light: {
-    date: AppColors.account.grey,
-    intro: AppColors.account.grey600,
-    body: AppColors.account.grey700,
+    date: AccountColors.grey,
+    intro: AccountColors.grey600,
+    body: AccountColors.grey700,
     heading: alpha(AppColors.light.onBackground, 0.87),
   },
   dark: {

@@ -16,6 +16,7 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import StarsRounded from '@mui/icons-material/StarsRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { LoyaltyColors } from '@quorvat/shared/theme/area_colors';
 import { useRead, useWatch } from '../../core/holders';
 import { showError, showNotice, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
@@ -159,7 +160,7 @@ function Heading({ children }: { children: string }) {
 
 function HistoryRow({ entry }: { entry: LoyaltyTransaction }) {
   const earned = entry.points > 0;
-  const colour = earned ? AppColors.loyalty.earned : AppColors.loyalty.spent;
+  const colour = earned ? LoyaltyColors.earned : LoyaltyColors.spent;
   const Sign = earned ? AddRounded : RemoveRounded;
   const d = entry.createdAt;
   return (

@@ -143,7 +143,7 @@ declare module '@mui/material/Typography' {
 }
 
 /** Material's named colours that several screens share; each appears once here. */
-const MATERIAL = {
+export const MATERIAL = {
   red500: '#F44336',
   blue500: '#2196F3',
   orange500: '#FF9800',
@@ -180,100 +180,6 @@ export const AppColors = {
     hint: '#5A5A7A',
     background: '#121212',
     onBackground: '#FFFFFF',
-  },
-  /** The home tab: its service tiles, booking statuses and place ratings; and the nearby-drivers map. */
-  home: {
-    deliveryRed: '#E53935',
-    constructionSlate: '#37474F',
-    cargoBrown: '#6D4C41',
-    busBlue: '#1E88E5',
-    personalDriverPurple: '#7B1FA2',
-    completedGreen: MATERIAL.green500,
-    cancelledRed: MATERIAL.red500,
-    activeBlue: MATERIAL.blue500,
-    ratingStar: '#FFB300',
-    allBusyOrange: MATERIAL.orange500,
-    nearbyPanelDark: '#0D0D1F',
-  },
-  // ——— Ride lists: the status colours of the My Rides cards ———
-  rideStatus: {
-    waiting: MATERIAL.orange500,
-    assigned: MATERIAL.blue500,
-    other: MATERIAL.grey500,
-  },
-
-  // ——— The booking flow ———
-  bookingFlow: {
-    /** Wave's blue: the payment method card, the payment sheet and PAY NOW. */
-    waveBlue: '#2EA7E0',
-    /** "Remove" of an applied promo code under the pointer. */
-    promoRemoveHover: '#303030',
-  },
-  /** The live ride's status colours beside the brand green and the error red. */
-  liveRide: {
-    searching: '#FFC107',
-    confirmed: '#0A84FF',
-  },
-
-  /** The scheduled ride screen, drawn dark whatever the theme. */
-  scheduledRide: {
-    background: '#09091A',
-    card: '#13132A',
-    outline: '#2D2D50',
-    accent: '#06C167',
-    text: '#FFFFFF',
-    grey: MATERIAL.grey500,
-    darkGrey: MATERIAL.grey700,
-    red: MATERIAL.red500,
-    blue: MATERIAL.blue500,
-  },
-
-  // -- The account, sign-in and information screens ------------------------------------------------
-  /** Their tints that no theme role holds: Material's named colours and WhatsApp's green. */
-  account: {
-    /** Material red 500: the saved-places and emergency rows, the map picker's pin. */
-    red: MATERIAL.red500,
-    /** Material blue 500. */
-    blue: MATERIAL.blue500,
-    /** Material purple 500. */
-    purple: MATERIAL.purple500,
-    /** Material grey 500. */
-    grey: MATERIAL.grey500,
-    /** Material grey 600. */
-    grey600: MATERIAL.grey600,
-    /** Material grey 700. */
-    grey700: MATERIAL.grey700,
-    whatsAppGreen: '#25D366',
-  },
-
-  // -- Customer care: the notifications inbox and help and support -----------------------------------
-  care: {
-    /** The status chips of support tickets. */
-    ticketOpen: MATERIAL.blue500,
-    ticketInProgress: MATERIAL.orange500,
-    ticketResolved: MATERIAL.green500,
-    ticketOther: MATERIAL.grey500,
-    /** The border of a notification that has been read. */
-    readBorder: 'rgba(158, 158, 158, 0.2)',
-  },
-  /** The emergency screen: the SOS disc, its ring and glow. */
-  emergency: {
-    sosRed: MATERIAL.red500,
-  },
-  /** The loyalty screen: earned and spent points in the history. */
-  loyalty: {
-    earned: MATERIAL.green500,
-    spent: MATERIAL.red500,
-  },
-
-  // -- Reserved services: scheduled bookings and ride sharing ----------------------------------------
-  reservations: {
-    cardDark: '#1E1E1E',
-    cardLight: '#FFFFFF',
-    /** The "Active" chip. */
-    active: MATERIAL.green500,
-    /** The "Inactive" chip, "Full", and the tiles' texts while nothing is chosen. */
-    grey: MATERIAL.grey500,
   },
 } as const;
 
