@@ -36,8 +36,11 @@ function mount(auth: FakeAuth) {
   return { router, view };
 }
 
-async function settle(): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, 30)));
+/** The browser's back, awaited until the page has been told of it (the table answers in that same event). */
+async function browserBack(): Promise<void> {
+  const told = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  act(() => window.history.back());
+  await act(() => told);
 }
 
 afterAll(() => window.history.replaceState(null, '', '/'));
@@ -59,9 +62,8 @@ describe('the route table in the browser', () => {
     act(() => nav.go('/support'));
     await waitFor(() => expect(window.location.pathname).toBe('/support'));
     // The entries beneath belong to the replaced stack.
-    act(() => window.history.back());
-    await settle();
-    expect(window.location.pathname).toBe('/support');
+    await browserBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/support'));
     expect(first.router.state.location.pathname).toBe('/support');
 
     act(() => void nav.push('/about'));
@@ -79,10 +81,9 @@ describe('the route table in the browser', () => {
     await waitFor(() => expect(document.querySelector('[data-screen="MainScreen"]')).not.toBeNull());
     await waitFor(() => expect(rootNavigatorKey.current).not.toBe(nav));
     expect(rootNavigatorKey.current!.canPop()).toBe(false);
-    act(() => window.history.back());
-    await settle();
+    await browserBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
     expect(second.router.state.location.pathname).toBe('/home');
-    expect(window.location.pathname).toBe('/home');
     second.view.unmount();
     second.router.dispose();
   });

@@ -21,14 +21,24 @@ import { MyHomePage } from './my_home_page';
 import { mainTabMemory } from './main_tab_memory';
 import { MainTabShown } from './main_tab_shown';
 
+/** One import at a time, however often the code is asked for; a failed one may be tried again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
 // The other pages' code is fetched once the main screen stands, all of it at once, so the home page's first
 // frame waits for none of it; a page selected before its code is in shows nothing until it is.
 const pageCode = {
-  explore: () => import('./discover_screen'),
-  rides: () => import('./my_rides_screen'),
-  activity: () => import('./ride_history_screen'),
-  alerts: () => import('./notifications_screen'),
-  profile: () => import('./settings_screen'),
+  explore: once(() => import('./discover_screen')),
+  rides: once(() => import('./my_rides_screen')),
+  activity: once(() => import('./ride_history_screen')),
+  alerts: once(() => import('./notifications_screen')),
+  profile: once(() => import('./settings_screen')),
 };
 const DiscoverScreen = lazy(() => pageCode.explore().then((m) => ({ default: m.DiscoverScreen })));
 const MyRidesScreen = lazy(() => pageCode.rides().then((m) => ({ default: m.MyRidesScreen })));
