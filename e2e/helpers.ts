@@ -23,12 +23,22 @@ export async function tapSettled(button: Locator): Promise<void> {
 }
 
 /** Calls the devserver's REST interface under /api; a refusal fails the test. */
-export function devApi(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+export function devApi(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   return devCall(method, `/api${path}`, body, token);
 }
 
 /** Calls any devserver path (its test controls live under /__dev/); a refusal fails the test. */
-export async function devCall(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+export async function devCall(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${DEV}${path}`, {
     method,
     headers: {
@@ -53,7 +63,10 @@ export interface DevAccount {
 }
 
 /** A named account on the devserver and its session token, as a sign-up by code leaves them. */
-export async function signUp({ phoneNumber = '+2207001234', name = 'Awa Jallow' }: DevAccount = {}): Promise<DevSession> {
+export async function signUp({
+  phoneNumber = '+2207001234',
+  name = 'Awa Jallow',
+}: DevAccount = {}): Promise<DevSession> {
   await devApi('POST', '/auth/send-otp', { phoneNumber, mode: 'signup' });
   const verified = await devApi('POST', '/auth/verify-otp', { phoneNumber, otp: '123456' });
   const token = verified.token as string;
@@ -92,7 +105,8 @@ export async function mapAtRest(map: Locator): Promise<void> {
     .poll(
       async () => {
         const now = await pane.evaluate(
-          (el) => `${(el as HTMLElement).style.transform}|${el.closest('.leaflet-zoom-anim') ? 'anim' : ''}|${el.querySelector('.leaflet-zoom-anim') ? 'anim' : ''}`,
+          (el) =>
+            `${(el as HTMLElement).style.transform}|${el.closest('.leaflet-zoom-anim') ? 'anim' : ''}|${el.querySelector('.leaflet-zoom-anim') ? 'anim' : ''}`,
         );
         const still = now === last && !now.includes('anim');
         last = now;
@@ -101,4 +115,16 @@ export async function mapAtRest(map: Locator): Promise<void> {
       { intervals: [150] },
     )
     .toBe(true);
+}
+
+/** From the home tab into the taxi booking flow, to the vehicle step of a ride to Serrekunda Market. */
+export async function taxiFlowToMarket(page: Page): Promise<Locator> {
+  await page.goto('/home');
+  await page.locator('[data-service-id="taxi"]').click();
+  const flow = page.locator('[data-screen="BookingFlowScreen"]');
+  await expect(flow.getByTestId('pickup-text')).toHaveText('Banjul, The Gambia');
+  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+  await flow.getByTestId('destination-suggestion').click();
+  await tapSettled(flow.getByRole('button', { name: 'Continue' }));
+  return flow;
 }

@@ -1,17 +1,11 @@
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, resetBackend, signIn, snap, tapSettled } from './helpers';
+import { devApi, devCall, resetBackend, signIn, snap, tapSettled, taxiFlowToMarket } from './helpers';
 
 test.beforeEach(resetBackend);
 
 /** Books a Comfort taxi to Serrekunda Market, pays it at the stand-in checkout and opens "Track Ride". */
 async function bookPaidRideAndTrack(page: Page, token: string): Promise<string> {
-  await page.goto('/home');
-  await page.locator('[data-service-id="taxi"]').click();
-  const flow = page.locator('[data-screen="BookingFlowScreen"]');
-  await expect(flow.getByTestId('pickup-text')).toHaveText('Banjul, The Gambia');
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
-  await flow.getByTestId('destination-suggestion').click();
-  await tapSettled(flow.getByRole('button', { name: 'Continue' }));
+  const flow = await taxiFlowToMarket(page);
   await flow.locator('[data-vehicle-class="Comfort"]').click();
   await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
   await tapSettled(flow.getByRole('button', { name: 'Pay with Wave' }));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { devCall, resetBackend, signIn, snap, tapSettled } from './helpers';
+import { devCall, resetBackend, signIn, snap, tapSettled, taxiFlowToMarket } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -19,15 +19,7 @@ const tile = (page: Page, name: string) =>
 
 /** From the home tab to the booking summary of a Comfort ride to Serrekunda Market. */
 async function toSummary(page: Page) {
-  await page.goto('/home');
-  const taxi = page.locator('[data-service-id="taxi"]');
-  await expect(taxi).toBeVisible();
-  await taxi.click();
-  const flow = page.locator('[data-screen="BookingFlowScreen"]');
-  await expect(flow.getByTestId('pickup-text')).toHaveText('Banjul, The Gambia');
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
-  await flow.getByTestId('destination-suggestion').click();
-  await tapSettled(flow.getByRole('button', { name: 'Continue' }));
+  const flow = await taxiFlowToMarket(page);
   const comfort = flow.locator('[data-vehicle-class="Comfort"]');
   await expect(comfort.getByTestId('vehicle-price')).toHaveText('D570');
   await comfort.click();
@@ -61,7 +53,9 @@ test('a redeemed reward waits as the active discount, shows in the booking summa
   const banner = screen.getByTestId('active-discount');
   await expect(banner).toContainText('Active Reward');
   await expect(banner).toContainText('25% off next ride');
-  await expect(banner).toContainText(/Applies automatically on your next booking · Expires [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+  await expect(banner).toContainText(
+    /Applies automatically on your next booking · Expires [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
+  );
   const redeemed = screen.getByTestId('history-row').first();
   await expect(redeemed).toContainText('Redeemed: 25% off your next ride');
   await expect(redeemed).toContainText(/\d{1,2}\/\d{1,2}\/\d{4}-450 pts$/);
@@ -69,10 +63,14 @@ test('a redeemed reward waits as the active discount, shows in the booking summa
 
   // A second redemption waits until the discount has been used.
   await tile(page, '10% off your next ride').getByRole('button', { name: 'REDEEM' }).click();
-  await expect(page.getByText('You already have an active discount. Use it on your next ride first.')).toBeVisible();
+  await expect(
+    page.getByText('You already have an active discount. Use it on your next ride first.'),
+  ).toBeVisible();
 
   const flow = await toSummary(page);
-  await expect(flow.getByTestId('loyalty-line')).toHaveText('25% off next ride will be applied automatically');
+  await expect(flow.getByTestId('loyalty-line')).toHaveText(
+    '25% off next ride will be applied automatically',
+  );
   await snap(page, testInfo, '3-summary-with-discount');
 
   await tapSettled(flow.getByRole('button', { name: 'Pay with Wave' }));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { devApi, resetBackend, signIn, snap, tapSettled } from './helpers';
+import { devApi, resetBackend, signIn, snap, tapSettled, taxiFlowToMarket } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -49,13 +49,7 @@ test('a ride scheduled from the booking flow for two hours ahead', async ({ page
   await page.clock.install({ time: start });
   const { token } = await signIn(page);
 
-  await page.goto('/home');
-  await page.locator('[data-service-id="taxi"]').click();
-  const flow = page.locator('[data-screen="BookingFlowScreen"]');
-  await expect(flow.getByTestId('pickup-text')).toHaveText('Banjul, The Gambia');
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
-  await flow.getByTestId('destination-suggestion').click();
-  await tapSettled(flow.getByRole('button', { name: 'Continue' }));
+  const flow = await taxiFlowToMarket(page);
   const comfort = flow.locator('[data-vehicle-class="Comfort"]');
   await comfort.click();
   await expect(comfort).toHaveAttribute('aria-pressed', 'true');
