@@ -22,10 +22,18 @@ describe('a notice', () => {
     ['timed', {}],
     ['with an action', { action: { label: 'Report', onPressed: () => {} } }],
   ])('%s goes away when tapped', async (_what, options: NoticeOptions) => {
-    renderHost();
-    show('Wave payment could not be initialized', options);
-    fireEvent.click(await screen.findByText('Wave payment could not be initialized'));
-    await waitFor(() => expect(screen.queryByText('Wave payment could not be initialized')).toBeNull());
+    // The notice leaves through its exit animation; its timers are run here, not left to a busy machine's clock.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderHost();
+      show('Wave payment could not be initialized', options);
+      fireEvent.click(await screen.findByText('Wave payment could not be initialized'));
+      // Well short of a timed notice's own time on screen.
+      await act(async () => void vi.advanceTimersByTime(600));
+      await waitFor(() => expect(screen.queryByText('Wave payment could not be initialized')).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("runs its action once when the action's button is tapped, and goes away", async () => {
