@@ -2,7 +2,7 @@
 // signed-in home tab with Lighthouse (mobile, simulated throttling), three runs each, then prints the medians
 // and the first screen's size. Its tools live in bench/ so that the app's own install never fetches them.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,6 +15,9 @@ const DEVSERVER_PORT = Number(process.env.BENCH_DEVSERVER_PORT ?? 8797);
 const PREVIEW_PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 4197);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = 3;
+// A folder to keep each run's full Lighthouse report in, for a closer look at what a figure is made of.
+const REPORTS = process.env.BENCH_REPORTS || null;
+let reportCount = 0;
 const FIXED_OTP = '123456';
 const BANJUL = { latitude: 13.4549, longitude: -16.579 };
 const dev = `http://127.0.0.1:${DEVSERVER_PORT}`;
@@ -170,6 +173,7 @@ async function measure(lighthouse, browser, path, session) {
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${path}`);
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${path}: ${lhr.runtimeError.message}`);
+    if (REPORTS) writeFileSync(join(REPORTS, `${path.slice(1)}-${++reportCount}.json`), JSON.stringify(lhr));
     const shown = new URL(lhr.finalDisplayedUrl).pathname;
     if (shown !== path) throw new Error(`${path} ended on ${shown}`);
     const audit = (id) => lhr.audits[id].numericValue;
@@ -216,6 +220,7 @@ function table(rows) {
 
 async function main() {
   installTools();
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true });
   const { default: lighthouse } = await import('lighthouse');
   const { default: puppeteer } = await import('puppeteer-core');
 

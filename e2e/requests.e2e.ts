@@ -132,3 +132,23 @@ test('PAY NOW tapped again after lost replies pays for one ride with one payment
   await checkout.close();
   await expect(page.getByRole('dialog', { name: 'Ride Requested!' })).toBeVisible({ timeout: 15_000 });
 });
+
+test('a signed-in launch on the home asks for the catalogue once, before the home page stands', async ({ page }) => {
+  await signIn(page, { phoneNumber: '+2207005523', name: 'Isatou Ceesay' });
+  // When the home page first enters the document.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-screen="MyHomePage"]')) return;
+      (window as { homeAt?: number }).homeAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/home');
+  await expect(page.locator('[data-service-id="taxi"]')).toBeVisible();
+  const [asked, homeAt] = await page.evaluate(() => [
+    performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/services')!.startTime,
+    (window as { homeAt?: number }).homeAt!,
+  ]);
+  expect(asked).toBeLessThan(homeAt);
+  expect(await hits('GET /api/services')).toBe(1);
+});

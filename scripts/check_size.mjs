@@ -1,7 +1,7 @@
-// The first screen's budget: at most 146 KB gzip.
+// The first screen's budget: at most 145 KB gzip.
 import { firstScreen, kb } from './first_screen.mjs';
 
-const LIMIT = 146 * 1024;
+const LIMIT = 145 * 1024;
 const { files, total } = firstScreen(process.argv[2] ?? 'dist');
 for (const f of files) console.log(`${kb(f.gzip).padStart(8)} KB  ${f.ref}`);
 console.log(`first screen: ${kb(total)} KB gzip of ${LIMIT / 1024} KB`);

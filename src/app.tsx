@@ -39,19 +39,18 @@ export function rootHoldersFor(authProvider: AuthProvider): HolderRegistry {
   return registry;
 }
 
-const ltrCache: EmotionCache = createCache({ key: 'mui' });
+// No vendor prefixer: the WebViews and browsers the app runs in take every property it writes unprefixed, and
+// prefixing costs a pass over each rule while the first screens build.
+const ltrCache: EmotionCache = createCache({ key: 'mui', stylisPlugins: [] });
 let rtlCache: EmotionCache | null = null;
 
-// The right-to-left style plugin is loaded only when Arabic is first chosen. Its prefixer and plugin must run on
-// the stylis that @emotion/cache compiles with (hence the pinned stylis): a newer stylis's prefixer expects
-// nodes that emotion's does not build, and throws on the first placeholder rule.
+// The right-to-left style plugin is loaded only when Arabic is first chosen. It must run on the stylis that
+// @emotion/cache compiles with (hence the pinned stylis): a newer stylis expects nodes that emotion's does not
+// build, and throws on the first placeholder rule.
 async function loadRtlCache(): Promise<EmotionCache> {
   if (!rtlCache) {
-    const [{ prefixer }, { default: rtlPlugin }] = await Promise.all([
-      import('stylis'),
-      import('@mui/stylis-plugin-rtl'),
-    ]);
-    rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+    const { default: rtlPlugin } = await import('@mui/stylis-plugin-rtl');
+    rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
   }
   return rtlCache;
 }

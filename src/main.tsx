@@ -1,7 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts';
-import { QuorvatApp } from './app';
+import { QuorvatApp, rootHoldersFor } from './app';
 import type { AuthProvider } from './providers/auth_provider';
 import { initialLocationFor, redirectFor } from './router/app_router';
 import { defaultSteps, runStartup } from './startup';
@@ -18,6 +18,15 @@ function fetchFirstScreen(authProvider: AuthProvider): void {
   const path = redirectFor(start, authProvider.isAuthenticated) ?? start;
   // A failed fetch is the route table's to show, when it asks again.
   FIRST_SCREENS[path]?.().catch(() => {});
+  // The home tab's loads go out once the session's holders are in, not after the tab's code has come.
+  if (path === '/home' && authProvider.isAuthenticated) {
+    const registry = rootHoldersFor(authProvider);
+    Promise.all([registry.complete(), import('./providers/home_loads')]).then(
+      ([, loads]) => loads.headStartHomeLoads(registry),
+      // Left to the home page, which sends them itself.
+      () => {},
+    );
+  }
 }
 
 export async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Suspense, lazy, startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, startTransition, useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,36 +15,22 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useWatch } from '../core/holders';
+import { lazyCode } from '../core/lazy_code';
 import { noticeClearance } from '../core/notices';
 import { AuthProvider } from '../providers/auth_provider';
 import { MyHomePage } from './my_home_page';
 import { mainTabMemory } from './main_tab_memory';
 import { MainTabShown } from './main_tab_shown';
 
-/** One import at a time, however often the code is asked for; a failed one may be tried again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
-}
-
 // The other pages' code is fetched once the main screen stands, all of it at once, so the home page's first
 // frame waits for none of it; a page selected before its code is in shows nothing until it is.
-const pageCode = {
-  explore: once(() => import('./discover_screen')),
-  rides: once(() => import('./my_rides_screen')),
-  activity: once(() => import('./ride_history_screen')),
-  alerts: once(() => import('./notifications_screen')),
-  profile: once(() => import('./settings_screen')),
+const PAGES = {
+  explore: lazyCode(() => import('./discover_screen').then((m) => m.DiscoverScreen)),
+  rides: lazyCode(() => import('./my_rides_screen').then((m) => m.MyRidesScreen)),
+  activity: lazyCode(() => import('./ride_history_screen').then((m) => m.RideHistoryScreen)),
+  alerts: lazyCode(() => import('./notifications_screen').then((m) => m.NotificationsScreen)),
+  profile: lazyCode(() => import('./settings_screen').then((m) => m.SettingsScreen)),
 };
-const DiscoverScreen = lazy(() => pageCode.explore().then((m) => ({ default: m.DiscoverScreen })));
-const MyRidesScreen = lazy(() => pageCode.rides().then((m) => ({ default: m.MyRidesScreen })));
-const RideHistoryScreen = lazy(() => pageCode.activity().then((m) => ({ default: m.RideHistoryScreen })));
-const NotificationsScreen = lazy(() => pageCode.alerts().then((m) => ({ default: m.NotificationsScreen })));
-const SettingsScreen = lazy(() => pageCode.profile().then((m) => ({ default: m.SettingsScreen })));
 
 interface Tab {
   key: string;
@@ -63,35 +49,35 @@ const HOME: Tab = {
 };
 const EXPLORE: Tab = {
   key: 'explore',
-  page: DiscoverScreen,
+  page: PAGES.explore.Component,
   label: 'Explore',
   icon: ExploreOutlined,
   selectedIcon: ExploreRounded,
 };
 const MY_RIDES: Tab = {
   key: 'rides',
-  page: MyRidesScreen,
+  page: PAGES.rides.Component,
   label: 'My Rides',
   icon: DirectionsCarOutlined,
   selectedIcon: DirectionsCarRounded,
 };
 const ACTIVITY: Tab = {
   key: 'activity',
-  page: RideHistoryScreen,
+  page: PAGES.activity.Component,
   label: 'Activity',
   icon: HistoryRounded,
   selectedIcon: HistoryRounded,
 };
 const ALERTS: Tab = {
   key: 'alerts',
-  page: NotificationsScreen,
+  page: PAGES.alerts.Component,
   label: 'Alerts',
   icon: NotificationsNoneRounded,
   selectedIcon: NotificationsRounded,
 };
 const PROFILE: Tab = {
   key: 'profile',
-  page: SettingsScreen,
+  page: PAGES.profile.Component,
   label: 'Profile',
   icon: PersonOutlineRounded,
   selectedIcon: PersonRounded,
@@ -136,8 +122,16 @@ export function MainScreen() {
 
   useEffect(() => mainTabMemory.attach(), []);
   useEffect(() => {
+    // One import per task: each one's preload bookkeeping is cheap, all five at once are not on a slow phone.
     // Errors surface where the page renders.
-    for (const load of Object.values(pageCode)) load().catch(() => {});
+    const loads = Object.values(PAGES).map((p) => p.load);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = (i: number) => {
+      loads[i]().catch(() => {});
+      if (i + 1 < loads.length) timer = setTimeout(() => start(i + 1));
+    };
+    start(0);
+    return () => clearTimeout(timer);
   }, []);
   useEffect(() => mainTabMemory.write(currentIndex), [currentIndex]);
   useEffect(() => {
@@ -149,7 +143,7 @@ export function MainScreen() {
       if (live)
         timer = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild.key))));
     };
-    const load = pageCode[nextToBuild.key as keyof typeof pageCode] as (() => Promise<unknown>) | undefined;
+    const load = (PAGES as Partial<Record<string, { load: () => Promise<unknown> }>>)[nextToBuild.key]?.load;
     if (load) load().then(build, build);
     else build();
     return () => {

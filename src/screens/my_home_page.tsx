@@ -14,6 +14,7 @@ import type { Service } from '../models/misc_models';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookingProvider } from '../providers/booking_provider';
+import { loadsForHomePage } from '../providers/home_loads';
 import { LocationService } from '../providers/location_service';
 import { ServicesProvider } from '../providers/services_provider';
 import { useAppNavigate } from '../router/navigation';
@@ -154,8 +155,7 @@ export function MyHomePage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void servicesProvider.fetchServices();
-    void bookingProvider.fetchBookings({ silent: false });
+    loadsForHomePage(servicesProvider, bookingProvider);
     void getCurrentLocation();
   }, [servicesProvider, bookingProvider, getCurrentLocation]);
 

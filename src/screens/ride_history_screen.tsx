@@ -77,6 +77,8 @@ function HistoryCard({ booking, index, onOpen }: { booking: Booking; index: numb
       role="listitem"
       data-booking-id={booking.id}
       onClick={onOpen}
+      // Inline, so that the cards share one class instead of each compiling its own.
+      style={{ animationDuration: `${400 + 100 * index}ms` }}
       sx={{
         display: 'block',
         width: '100%',
@@ -85,7 +87,7 @@ function HistoryCard({ booking, index, onOpen }: { booking: Booking; index: numb
         mb: 1.5,
         borderRadius: 4,
         bgcolor: 'background.paper',
-        animation: `${slideIn({ y: '24px' })} ${400 + 100 * index}ms ease-out both`,
+        animation: `${slideIn({ y: '24px' })} 400ms ease-out both`,
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>

@@ -14,9 +14,12 @@ function ServiceCard({ service, index, onTap }: { service: Service; index: numbe
   const color = getServiceColor(service.id, theme.palette.secondary.main);
   const ServiceIcon = getIconData(service.icon);
   return (
+    // What differs from card to card goes inline, so that every card shares the same classes and the style
+    // sheet is compiled once for the grid, not once per card.
     <ButtonBase
       onClick={onTap}
       data-service-id={service.id}
+      style={{ animationDelay: `${50 * index}ms` }}
       sx={{
         aspectRatio: '1.25',
         borderRadius: 4,
@@ -27,20 +30,14 @@ function ServiceCard({ service, index, onTap }: { service: Service; index: numbe
         alignItems: 'flex-start',
         justifyContent: 'space-between',
         textAlign: 'start',
-        animation: `${slideIn({ y: '16px' })} 800ms ease-out ${50 * index}ms both`,
+        animation: `${slideIn({ y: '16px' })} 800ms ease-out both`,
       }}
     >
       <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 3,
-          bgcolor: alpha(color, 0.08),
-          display: 'grid',
-          placeItems: 'center',
-        }}
+        style={{ backgroundColor: alpha(color, 0.08) }}
+        sx={{ width: 44, height: 44, borderRadius: 3, display: 'grid', placeItems: 'center' }}
       >
-        <ServiceIcon sx={{ color }} />
+        <ServiceIcon style={{ color }} />
       </Box>
       <Box>
         <Typography variant="subtitle1" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
