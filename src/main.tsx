@@ -18,15 +18,22 @@ function fetchFirstScreen(authProvider: AuthProvider): void {
   const path = redirectFor(start, authProvider.isAuthenticated) ?? start;
   // A failed fetch is the route table's to show, when it asks again.
   FIRST_SCREENS[path]?.().catch(() => {});
-  // The home tab's loads go out once the session's holders are in, not after the tab's code has come.
-  if (path === '/home' && authProvider.isAuthenticated) {
-    const registry = rootHoldersFor(authProvider);
-    Promise.all([registry.complete(), import('./providers/home_loads')]).then(
-      ([, loads]) => loads.headStartHomeLoads(registry),
+  // The home tab's loads go out once the session's holders are in, not after the tab's code has come. In a
+  // task of its own: each import's preloads take their time on a slow phone.
+  if (path === '/home' && authProvider.isAuthenticated) setTimeout(() => headStartHomeLoads(authProvider));
+}
+
+function headStartHomeLoads(authProvider: AuthProvider): void {
+  const registry = rootHoldersFor(authProvider);
+  registry
+    .complete()
+    // In by then: the holders' code brings it along.
+    .then(() => import('./root_holders'))
+    .then(
+      (holders) => holders.headStartHomeLoads(registry),
       // Left to the home page, which sends them itself.
       () => {},
     );
-  }
 }
 
 export async function main(): Promise<void> {

@@ -16,6 +16,8 @@ import { LanguageProvider } from './providers/language_provider';
 import { LoyaltyProvider } from './providers/loyalty_provider';
 import { ChatProvider } from './providers/chat_provider';
 
+export { headStartHomeLoads } from './providers/home_loads';
+
 /** The sixteen root holders in their order; all but the session holder are created on first read. */
 export function createRootHolders(authProvider: AuthProvider): HolderRegistry {
   return new HolderRegistry()
