@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configure, fireEvent, render, screen } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
 import { HolderRegistry, HolderScope } from '../core/holders';
@@ -69,8 +69,11 @@ describe('a failure shows the recovery screen, and its way home starts the app a
     expect(home.closest('[data-error-screen]')).not.toBeNull();
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
     expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
-    expect(vi.mocked(console.debug).mock.calls.map(([line]) => String(line))).toContainEqual(
-      expect.stringContaining(message),
+    // Logged by an effect, which may run a moment after the screen is up.
+    await waitFor(() =>
+      expect(vi.mocked(console.debug).mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringContaining(message),
+      ),
     );
     fireEvent.click(home);
     expect(restarts).toEqual(['/home']);
