@@ -171,11 +171,11 @@ export function MyHomePage() {
     [getCurrentLocation, locationService],
   );
 
-  const requireAuth = (): boolean => {
+  const requireAuth = useCallback((): boolean => {
     if (auth.isAuthenticated) return true;
     setSignInOpen(true);
     return false;
-  };
+  }, [auth]);
 
   const onWhereTo = () => {
     if (!requireAuth()) return;
@@ -198,11 +198,15 @@ export function MyHomePage() {
     });
   };
 
-  const onTile = (service: Service) => {
-    if (!requireAuth()) return;
-    const { path, extra } = serviceDestination(service);
-    void navigation.push(path, extra);
-  };
+  // Kept from render to render, so that the grid is not built again each time the position or the sheet moves.
+  const onTile = useCallback(
+    (service: Service) => {
+      if (!requireAuth()) return;
+      const { path, extra } = serviceDestination(service);
+      void navigation.push(path, extra);
+    },
+    [requireAuth, navigation],
+  );
 
   const onMapTap = useCallback((point: LatLng) => {
     setTappedPoint({ point, key: ++tapKeys.current });

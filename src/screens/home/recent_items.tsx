@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -108,8 +109,11 @@ function RecentItemCard({ booking, onOpen }: { booking: Booking; onOpen: () => v
   );
 }
 
-/** The first five bookings in a row that scrolls sideways; nothing without bookings. */
-export function RecentItems({ navigation }: { navigation: AppNavigation }) {
+/**
+ * The first five bookings in a row that scrolls sideways; nothing without bookings. Built again only when the
+ * bookings change, not with every change of the home page around it.
+ */
+export const RecentItems = memo(function RecentItems({ navigation }: { navigation: AppNavigation }) {
   const bookings = useWatch(BookingProvider).allBookings.slice(0, 5);
   if (bookings.length === 0) return null;
   return (
@@ -130,4 +134,4 @@ export function RecentItems({ navigation }: { navigation: AppNavigation }) {
       </Box>
     </Box>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -51,8 +52,11 @@ function ServiceCard({ service, index, onTap }: { service: Service; index: numbe
   );
 }
 
-/** One tile per service of the catalogue, two to a row; a spinner while it loads. */
-export function ServiceGrid({ onTap }: { onTap: (service: Service) => void }) {
+/**
+ * One tile per service of the catalogue, two to a row; a spinner while it loads. Built again only when the
+ * catalogue or `onTap` changes, not with every change of the home page around it.
+ */
+export const ServiceGrid = memo(function ServiceGrid({ onTap }: { onTap: (service: Service) => void }) {
   const provider = useWatch(ServicesProvider);
   if (provider.isLoading) {
     return (
@@ -68,4 +72,4 @@ export function ServiceGrid({ onTap }: { onTap: (service: Service) => void }) {
       ))}
     </Box>
   );
-}
+});
