@@ -9,6 +9,7 @@ import {
   cancelPicker,
   pickDay,
   preloadPickers,
+  reducePickerMotion,
   selectableDays,
   shownMonth,
 } from '../testing/picker_driver';
@@ -47,6 +48,7 @@ const summary = () => screen.queryByTestId('rental-summary');
 const bookButton = () => screen.getByRole('button', { name: 'Book Rental' }) as HTMLButtonElement;
 
 beforeAll(preloadPickers);
+beforeAll(reducePickerMotion);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);

@@ -2,6 +2,34 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
+/**
+ * Has the toolkit's pickers reduce their motion (jsdom answers no media query), so that a month changes at once
+ * instead of sliding on the real clock, which a busy machine can hold up past any wait. Gives the undoing, as
+ * `beforeAll` takes it.
+ */
+export function reducePickerMotion(): () => void {
+  const before = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    writable: true,
+    value: (query: string): MediaQueryList =>
+      ({
+        matches: query.includes('prefers-reduced-motion: reduce'),
+        media: query,
+        onchange: null,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+        dispatchEvent: () => false,
+      }) as MediaQueryList,
+  });
+  return () => {
+    if (before) Object.defineProperty(window, 'matchMedia', before);
+    else delete (window as { matchMedia?: unknown }).matchMedia;
+  };
+}
+
 const MONTHS = [
   'January',
   'February',

@@ -11,6 +11,7 @@ import {
   moveClockBy,
   pickDay,
   preloadPickers,
+  reducePickerMotion,
   selectableDays,
 } from '../../testing/picker_driver';
 import { collectNotices, renderScreen } from '../../testing/screen_harness';
@@ -76,6 +77,7 @@ async function chooseTodayPlus(minutes: number) {
 }
 
 beforeAll(preloadPickers);
+beforeAll(reducePickerMotion);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
