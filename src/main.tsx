@@ -13,7 +13,8 @@ const FIRST_SCREENS: Readonly<Record<string, () => Promise<unknown>>> = {
   '/login': () => import('./screens/auth/login_screen'),
 };
 
-function fetchFirstScreen(authProvider: AuthProvider): void {
+/** Gets the first screen under way: its code, and for a signed-in home its loads. */
+function startFirstScreen(authProvider: AuthProvider): void {
   const start = initialLocationFor(window.location.pathname);
   const path = redirectFor(start, authProvider.isAuthenticated) ?? start;
   // A failed fetch is the route table's to show, when it asks again.
@@ -42,7 +43,7 @@ export async function main(): Promise<void> {
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await runStartup(
     defaultSteps((authProvider) => {
-      fetchFirstScreen(authProvider);
+      startFirstScreen(authProvider);
       const root = createRoot(document.getElementById('root')!);
       // As a transition the first render yields to the browser between slices instead of holding the page
       // for its whole length; the static first frame stays up until it is committed.

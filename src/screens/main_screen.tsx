@@ -143,7 +143,7 @@ export function MainScreen() {
       if (live)
         timer = setTimeout(() => startTransition(() => setBuilt((b) => new Set(b).add(nextToBuild.key))));
     };
-    const load = (PAGES as Partial<Record<string, { load: () => Promise<unknown> }>>)[nextToBuild.key]?.load;
+    const load = nextToBuild.key in PAGES ? PAGES[nextToBuild.key as keyof typeof PAGES].load : undefined;
     if (load) load().then(build, build);
     else build();
     return () => {
