@@ -39,6 +39,17 @@ export function rootHoldersFor(authProvider: AuthProvider): HolderRegistry {
   return registry;
 }
 
+/**
+ * Settles once the shell's own holders have read the stored theme and language. A first build before that
+ * would be thrown away when they announce the stored choices, route table and first screen with it.
+ */
+export function shellReady(authProvider: AuthProvider): Promise<void> {
+  const registry = rootHoldersFor(authProvider);
+  return Promise.all([registry.read(ThemeProvider).loaded, registry.read(LanguageProvider).loaded]).then(
+    () => {},
+  );
+}
+
 // No vendor prefixer: the WebViews and browsers the app runs in take every property it writes unprefixed, and
 // prefixing costs a pass over each rule while the first screens build.
 const ltrCache: EmotionCache = createCache({ key: 'mui', stylisPlugins: [] });

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTheme } from '@mui/material/styles';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -14,7 +14,7 @@ import { installPreferences } from './platform/preferences';
 import { FakePreferences } from './testing/fake_preferences';
 import { useAppLocalizations } from './l10n/localizations_scope';
 import { PickerLocalization } from './l10n/picker_localization';
-import { QuorvatApp, ShellFrame } from './app';
+import { QuorvatApp, rootHoldersFor, ShellFrame, shellReady } from './app';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -149,4 +149,33 @@ it('the app sets the document direction from the stored language', async () => {
   expect(document.documentElement.dir).toBe('rtl');
   expect(document.documentElement.lang).toBe('ar');
   expect(document.title).toBe('Quorvat');
+});
+
+describe('the shell, started once its holders have read the stored choices', () => {
+  it('builds its first frame with them, and no second table for them', async () => {
+    installPreferences(new FakePreferences({ language_code: 'ar', isDarkMode: 'false' }));
+    const auth = new AuthProvider();
+    await shellReady(auth);
+    render(<QuorvatApp authProvider={auth} />);
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('ar');
+    const shell = rootHoldersFor(auth);
+    const announced = vi.fn();
+    shell.read(ThemeProvider).addListener(announced);
+    shell.read(LanguageProvider).addListener(announced);
+    await settle();
+    expect(announced).not.toHaveBeenCalled();
+  });
+
+  it('settles with the defaults when the store cannot be read', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const prefs = new FakePreferences({ language_code: 'ar' });
+    prefs.failWith = new Error('disk');
+    installPreferences(prefs);
+    const auth = new AuthProvider();
+    await shellReady(auth);
+    const shell = rootHoldersFor(auth);
+    expect([shell.read(LanguageProvider).locale, shell.read(ThemeProvider).isDarkMode]).toEqual(['en', true]);
+    debug.mockRestore();
+  });
 });

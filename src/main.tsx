@@ -1,7 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts';
-import { QuorvatApp, rootHoldersFor } from './app';
+import { QuorvatApp, rootHoldersFor, shellReady } from './app';
 import type { AuthProvider } from './providers/auth_provider';
 import { initialLocationFor, redirectFor } from './router/app_router';
 import { defaultSteps, runStartup } from './startup';
@@ -42,19 +42,25 @@ export async function main(): Promise<void> {
   // for as long as both would.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await runStartup(
-    defaultSteps((authProvider) => {
-      startFirstScreen(authProvider);
-      const root = createRoot(document.getElementById('root')!);
-      // As a transition the first render yields to the browser between slices instead of holding the page
-      // for its whole length; the static first frame stays up until it is committed.
-      startTransition(() =>
-        root.render(
-          <StrictMode>
-            <QuorvatApp authProvider={authProvider} />
-          </StrictMode>,
-        ),
-      );
-    }),
+    defaultSteps((authProvider) =>
+      // Behind the start-up steps, in a task of their own: the first screen's imports take their time.
+      setTimeout(() => {
+        startFirstScreen(authProvider);
+        // Never rejects: a choice that cannot be read leaves the default.
+        void shellReady(authProvider).then(() => {
+          const root = createRoot(document.getElementById('root')!);
+          // As a transition the first render yields to the browser between slices instead of holding the page
+          // for its whole length; the static first frame stays up until it is committed.
+          startTransition(() =>
+            root.render(
+              <StrictMode>
+                <QuorvatApp authProvider={authProvider} />
+              </StrictMode>,
+            ),
+          );
+        });
+      }),
+    ),
   );
 }
 

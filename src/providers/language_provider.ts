@@ -11,10 +11,12 @@ export class LanguageProvider extends ChangeNotifier {
   private _locale = 'en';
   // A choice made before the stored one is read wins over it.
   private _changedByUser = false;
+  /** Settles once the stored choice has been read, or could not be. */
+  readonly loaded: Promise<void>;
 
   constructor() {
     super();
-    void this._loadLocale();
+    this.loaded = this._loadLocale();
   }
 
   /** The current locale: a language code without a country. */

@@ -25,10 +25,12 @@ export class ThemeProvider extends ChangeNotifier {
   private _isDarkMode = true;
   // A choice made before the stored one is read wins over it.
   private _changedByUser = false;
+  /** Settles once the stored choice has been read, or could not be. */
+  readonly loaded: Promise<void>;
 
   constructor() {
     super();
-    void this._loadThemeFromPrefs();
+    this.loaded = this._loadThemeFromPrefs();
   }
 
   get isDarkMode(): boolean {

@@ -45,6 +45,10 @@ const STEP_HEADINGS: Record<Exclude<Step, 'phone'>, readonly [title: string, sub
 };
 const PHONE_SUBTITLE = "The Gambia's Elite Transportation & Logistics";
 
+function sameKinds(a: readonly BiometricKind[], b: readonly BiometricKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -204,7 +208,8 @@ export function LoginScreen() {
         if (!alive) return;
         const usable = canCheck && supported;
         setCanUseBiometrics(usable);
-        setAvailableBiometrics(kinds);
+        // The same kinds keep the same list: a new one would build the whole screen again, unsliced.
+        setAvailableBiometrics((shown) => (sameKinds(shown, kinds) ? shown : kinds));
         // Once per sign-in screen: a covered screen stays mounted, so uncovering it does not ask again.
         if (usable && loginMode.current && auth.biometricEnabled && auth.biometricToken !== null) {
           void authenticateWithBiometrics();
