@@ -37,31 +37,37 @@ function headStartHomeLoads(authProvider: AuthProvider): void {
     );
 }
 
+function render(authProvider: AuthProvider): void {
+  const root = createRoot(document.getElementById('root')!);
+  // As a transition the first render yields to the browser between slices instead of holding the page for its
+  // whole length; the static first frame stays up until it is committed.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <QuorvatApp authProvider={authProvider} />
+      </StrictMode>,
+    ),
+  );
+}
+
+/**
+ * Behind the start-up steps, each in a task of its own: the first screen's fetches, then the first render once
+ * the shell's holders have read the stored choices. On a slow phone each import's preloads take their time.
+ */
+function startApp(authProvider: AuthProvider): void {
+  setTimeout(() => {
+    startFirstScreen(authProvider);
+    // After the first screen's tasks: for a session, the shell's holders come with the fetch of the others' code.
+    // Never rejects: a choice that cannot be read leaves the default.
+    setTimeout(() => void shellReady(authProvider).then(() => render(authProvider)));
+  });
+}
+
 export async function main(): Promise<void> {
   // A task of its own for the start-up steps, apart from the bundle's evaluation: neither then blocks the page
   // for as long as both would.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  await runStartup(
-    defaultSteps((authProvider) =>
-      // Behind the start-up steps, in a task of their own: the first screen's imports take their time.
-      setTimeout(() => {
-        startFirstScreen(authProvider);
-        // Never rejects: a choice that cannot be read leaves the default.
-        void shellReady(authProvider).then(() => {
-          const root = createRoot(document.getElementById('root')!);
-          // As a transition the first render yields to the browser between slices instead of holding the page
-          // for its whole length; the static first frame stays up until it is committed.
-          startTransition(() =>
-            root.render(
-              <StrictMode>
-                <QuorvatApp authProvider={authProvider} />
-              </StrictMode>,
-            ),
-          );
-        });
-      }),
-    ),
-  );
+  await runStartup(defaultSteps(startApp));
 }
 
 void main();

@@ -1,4 +1,13 @@
-import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
@@ -259,52 +268,30 @@ export function InternationalPhoneField({
   const digits = phone.inputValue.replace(/\D/g, '');
   const invalid = touched && !fitsCountry(phone.country, digits);
 
+  // The phone library flips a state of its own once mounted; the text field is built again only when what it
+  // shows changes, its handlers reaching this render's state through a ref.
+  const latestInput = useRef(onInput);
+  useLayoutEffect(() => {
+    latestInput.current = onInput;
+  });
+  const handleInput = useCallback((e: ChangeEvent<HTMLInputElement>) => latestInput.current(e), []);
+  const openPicker = useCallback(() => setPicking(true), []);
+
   return (
     <>
-      <TextField
-        fullWidth
-        label={label ?? undefined}
-        placeholder={hint}
-        type="tel"
+      <PhoneTextField
         value={draft ?? phone.inputValue}
-        onChange={onInput}
+        onInput={handleInput}
         inputRef={inputRef}
         disabled={disabled}
-        error={invalid}
-        helperText={invalid ? 'Invalid Mobile Number' : ' '}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'tel',
-            autoComplete: 'tel-national',
-            dir: 'ltr',
-            'data-testid': 'phone-input',
-            ...(label === null ? { 'aria-label': hint } : {}),
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ mr: 1 }}>
-                <ButtonBase
-                  onClick={() => setPicking(true)}
-                  disabled={disabled}
-                  aria-label={`Country: ${phone.country.name} +${phone.country.dialCode}`}
-                  aria-haspopup="dialog"
-                  sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
-                >
-                  <CountryFlag iso2={phone.country.iso2} size={20} />
-                  <Typography component="span" dir="ltr" sx={{ fontSize: 15, fontWeight: 600 }}>
-                    +{phone.country.dialCode}
-                  </Typography>
-                  <ArrowDropDownRounded fontSize="small" />
-                </ButtonBase>
-              </InputAdornment>
-            ),
-            endAdornment: phoneIcon ? (
-              <InputAdornment position="end">
-                <PhoneRounded />
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+        invalid={invalid}
+        label={label}
+        hint={hint}
+        iso2={phone.country.iso2}
+        countryName={phone.country.name}
+        dialCode={phone.country.dialCode}
+        phoneIcon={phoneIcon}
+        onOpenPicker={openPicker}
       />
       <CountryPickerDialog
         open={picking}
@@ -321,6 +308,82 @@ export function InternationalPhoneField({
     </>
   );
 }
+
+const PhoneTextField = memo(function PhoneTextField({
+  value,
+  onInput,
+  inputRef,
+  disabled,
+  invalid,
+  label,
+  hint,
+  iso2,
+  countryName,
+  dialCode,
+  phoneIcon,
+  onOpenPicker,
+}: {
+  value: string;
+  onInput: (e: ChangeEvent<HTMLInputElement>) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  disabled: boolean;
+  invalid: boolean;
+  label: string | null;
+  hint: string;
+  iso2: string;
+  countryName: string;
+  dialCode: string;
+  phoneIcon: boolean;
+  onOpenPicker: () => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label ?? undefined}
+      placeholder={hint}
+      type="tel"
+      value={value}
+      onChange={onInput}
+      inputRef={inputRef}
+      disabled={disabled}
+      error={invalid}
+      helperText={invalid ? 'Invalid Mobile Number' : ' '}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'tel',
+          autoComplete: 'tel-national',
+          dir: 'ltr',
+          'data-testid': 'phone-input',
+          ...(label === null ? { 'aria-label': hint } : {}),
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ mr: 1 }}>
+              <ButtonBase
+                onClick={onOpenPicker}
+                disabled={disabled}
+                aria-label={`Country: ${countryName} +${dialCode}`}
+                aria-haspopup="dialog"
+                sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
+              >
+                <CountryFlag iso2={iso2} size={20} />
+                <Typography component="span" dir="ltr" sx={{ fontSize: 15, fontWeight: 600 }}>
+                  +{dialCode}
+                </Typography>
+                <ArrowDropDownRounded fontSize="small" />
+              </ButtonBase>
+            </InputAdornment>
+          ),
+          endAdornment: phoneIcon ? (
+            <InputAdornment position="end">
+              <PhoneRounded />
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+});
 
 function CountryPickerDialog({
   open,
