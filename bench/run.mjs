@@ -18,6 +18,8 @@ const RUNS = 3;
 // A folder to keep each run's full Lighthouse report in, for a closer look at what a figure is made of.
 const REPORTS = process.env.BENCH_REPORTS || null;
 let reportCount = 0;
+// At or below this index Lighthouse's own command line warns that the host is too slow for its 4x slowdown.
+const SLOW_HOST_INDEX = 1000;
 const FIXED_OTP = '123456';
 const BANJUL = { latitude: 13.4549, longitude: -16.579 };
 const dev = `http://127.0.0.1:${DEVSERVER_PORT}`;
@@ -184,6 +186,7 @@ async function measure(lighthouse, browser, path, session) {
       tbt: audit('total-blocking-time'),
       bytes: audit('total-byte-weight'),
       requests: lhr.audits['network-requests'].details.items.length,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
     };
   } finally {
     await context.close();
@@ -264,6 +267,11 @@ async function main() {
     ]),
   );
   console.log(`\nfirst screen: ${kb(size)} KB gzip`);
+  // The 4x slowdown is applied to this machine's own speed, so figures from two machines compare only with it.
+  const index = median([...signIn, ...home].map((r) => r.benchmarkIndex));
+  console.log(`this machine's Lighthouse benchmark index: ${Math.round(index)} (median of the runs)`);
+  if (index <= SLOW_HOST_INDEX)
+    console.log('Lighthouse takes a host this slow for one about twice slower than its 4x slowdown is set for.');
 }
 
 async function cleanUp() {
