@@ -271,7 +271,7 @@ async function main() {
   const index = median([...signIn, ...home].map((r) => r.benchmarkIndex));
   console.log(`this machine's Lighthouse benchmark index: ${Math.round(index)} (median of the runs)`);
   if (index <= SLOW_HOST_INDEX)
-    console.log('Lighthouse takes a host this slow for one about twice slower than its 4x slowdown is set for.');
+    console.log('Lighthouse warns at this index: the host is about half as fast as the one its 4x slowdown is set for.');
 }
 
 async function cleanUp() {
