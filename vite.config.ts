@@ -111,13 +111,48 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/**
+ * Emotion inserts a component's styles while it renders instead of in React's commit. A screen's render is
+ * done in slices the browser can interleave with input; its commit is one piece, and compiling and inserting
+ * a freshly built screen's rules there made each first build one long task. Only the hook emotion keeps for
+ * that is replaced; global styles still go in before layout.
+ */
+function emotionStylesInRender(): Plugin {
+  const ID = '\0emotion-styles-in-render';
+  let replaced = false;
+  return {
+    name: 'quorvat-emotion-styles-in-render',
+    enforce: 'pre',
+    apply: 'build',
+    buildStart() {
+      replaced = false;
+    },
+    resolveId(source) {
+      if (source !== '@emotion/use-insertion-effect-with-fallbacks') return null;
+      replaced = true;
+      return ID;
+    },
+    load(id) {
+      if (id !== ID) return null;
+      return (
+        "import { useInsertionEffect } from 'react';\n" +
+        'export const useInsertionEffectAlwaysWithSyncFallback = (create) => { create(); };\n' +
+        'export const useInsertionEffectWithLayoutFallback = useInsertionEffect;\n'
+      );
+    },
+    buildEnd(error) {
+      if (!error && !replaced) this.error('Expected emotion to import its insertion hook');
+    },
+  };
+}
+
 // base must stay '/', or deep links load their assets from the wrong path.
 export default defineConfig(({ command }) => ({
   base: '/',
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
   },
-  plugins: [react(), preloadLexend(), dropGoogle3d(), muiWithoutCssVariables()],
+  plugins: [react(), preloadLexend(), dropGoogle3d(), muiWithoutCssVariables(), emotionStylesInRender()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.QUORVAT_BUILD_NUMBER ?? '1'),

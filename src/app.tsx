@@ -52,8 +52,29 @@ export function shellReady(authProvider: AuthProvider): Promise<void> {
 
 // No vendor prefixer: the WebViews and browsers the app runs in take every property it writes unprefixed, and
 // prefixing costs a pass over each rule while the first screens build.
-const ltrCache: EmotionCache = createCache({ key: 'mui', stylisPlugins: [] });
+const ltrCache: EmotionCache = inBatches(createCache({ key: 'mui', stylisPlugins: [] }));
 let rtlCache: EmotionCache | null = null;
+
+/**
+ * Puts the rules that come in one go (a slice of a screen's render) in a style element of their own. A rule
+ * added to a sheet makes the browser match the page again against every rule of that sheet; against a new,
+ * small sheet, whose classes nothing on the page has yet, that is next to nothing.
+ */
+function inBatches(cache: EmotionCache): EmotionCache {
+  const sheet = cache.sheet;
+  const insert = sheet.insert.bind(sheet);
+  let batch = false;
+  sheet.insert = (rule) => {
+    if (!batch) {
+      batch = true;
+      queueMicrotask(() => (batch = false));
+      // The sheet starts a new element when its count is a multiple of its limit.
+      sheet.ctr = 0;
+    }
+    insert(rule);
+  };
+  return cache;
+}
 
 // The right-to-left style plugin is loaded only when Arabic is first chosen. It must run on the stylis that
 // @emotion/cache compiles with (hence the pinned stylis): a newer stylis expects nodes that emotion's does not
@@ -61,7 +82,7 @@ let rtlCache: EmotionCache | null = null;
 async function loadRtlCache(): Promise<EmotionCache> {
   if (!rtlCache) {
     const { default: rtlPlugin } = await import('@mui/stylis-plugin-rtl');
-    rtlCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+    rtlCache = inBatches(createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }));
   }
   return rtlCache;
 }

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode, Suspense } from 'react';
+import { StrictMode, Suspense, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { HolderRegistry, HolderScope, useRead, useWatch } from './holders';
+import { HolderRegistry, HolderScope, useRead, useWatch, WatchPace, WatchPaceScope } from './holders';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -115,6 +115,128 @@ describe('holder registry', () => {
       await registry.complete();
       expect(registry.read(Later).name).toBe('later');
       expect(() => registry.read(Counter)).toThrow('No holder of type Counter is placed at the root');
+    });
+  });
+
+  describe('watched at a pace', () => {
+    class Other extends ChangeNotifier {
+      value = 0;
+      bump() {
+        this.value++;
+        this.notifyListeners();
+      }
+    }
+
+    function setUp() {
+      const counter = new Counter();
+      const other = new Other();
+      const registry = new HolderRegistry().value(Counter, counter).value(Other, other);
+      const renders = { counter: 0, other: 0 };
+      const pace = new WatchPace();
+      function Scope({ children }: { children: ReactNode }) {
+        return <WatchPaceScope pace={pace}>{children}</WatchPaceScope>;
+      }
+      function CounterReader() {
+        renders.counter++;
+        return <span>counter {useWatch(Counter).value}</span>;
+      }
+      function OtherReader() {
+        renders.other++;
+        return <span>other {useWatch(Other).value}</span>;
+      }
+      render(
+        <HolderScope registry={registry}>
+          <Scope>
+            <CounterReader />
+            <OtherReader />
+          </Scope>
+        </HolderScope>,
+      );
+      renders.counter = renders.other = 0;
+      return { counter, other, pace, renders };
+    }
+
+    /**
+     * Runs `notify` the way a reply or a timer does, outside React's test batching: an urgent render is done by
+     * the time the microtasks after it have run.
+     */
+    async function notifiedOutsideAct(notify: () => void): Promise<void> {
+      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const before = env.IS_REACT_ACT_ENVIRONMENT;
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        notify();
+        for (let i = 0; i < 3; i++) await Promise.resolve();
+      } finally {
+        env.IS_REACT_ACT_ENVIRONMENT = before;
+      }
+    }
+
+    it('re-renders at once while running', async () => {
+      const { counter, renders } = setUp();
+      await notifiedOutsideAct(() => counter.bump());
+      expect(screen.getByText('counter 1')).toBeTruthy();
+      expect(renders).toEqual({ counter: 1, other: 0 });
+    });
+
+    it('held, re-renders each watcher once for all it missed, one watcher per task', () => {
+      vi.useFakeTimers();
+      try {
+        const { counter, other, pace, renders } = setUp();
+        act(() => pace.hold(true));
+        act(() => {
+          counter.bump();
+          counter.bump();
+          other.bump();
+          counter.bump();
+        });
+        expect(screen.getByText('counter 0')).toBeTruthy();
+        expect(renders).toEqual({ counter: 0, other: 0 });
+        act(() => vi.advanceTimersToNextTimer());
+        expect(screen.getByText('counter 3')).toBeTruthy();
+        expect(screen.getByText('other 0')).toBeTruthy();
+        act(() => vi.advanceTimersToNextTimer());
+        expect(screen.getByText('other 1')).toBeTruthy();
+        act(() => vi.runAllTimers());
+        expect(renders).toEqual({ counter: 1, other: 1 });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('delivers nothing to a watcher that stopped listening, nor while stopped', () => {
+      vi.useFakeTimers();
+      try {
+        const pace = new WatchPace();
+        pace.hold(true);
+        const gone = vi.fn();
+        const kept = vi.fn();
+        pace.notify(gone);
+        pace.notify(kept);
+        pace.notify(kept);
+        pace.drop(gone);
+        pace.stop();
+        vi.runAllTimers();
+        expect(kept).not.toHaveBeenCalled();
+        pace.hold(true);
+        vi.runAllTimers();
+        expect(gone).not.toHaveBeenCalled();
+        expect(kept).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('released before its deliveries are done, brings every watcher up to date at once', async () => {
+      const { counter, other, pace } = setUp();
+      act(() => pace.hold(true));
+      await notifiedOutsideAct(() => {
+        counter.bump();
+        other.bump();
+        pace.hold(false);
+      });
+      expect(screen.getByText('counter 1')).toBeTruthy();
+      expect(screen.getByText('other 1')).toBeTruthy();
     });
   });
 });

@@ -129,15 +129,77 @@ export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useHolder(type);
 }
 
-/** Reads a holder and re-renders on every notification. */
+/**
+ * When the components below it re-render for their holders' notifications. Running, a notification re-renders
+ * its watchers at once; held (a part of the screen nobody sees), each watcher re-renders once for all the
+ * notifications it got meanwhile, one watcher per task, so that the part in view never waits behind a render
+ * of the hidden ones. Released, every watcher still behind re-renders at once.
+ */
+export class WatchPace {
+  private held = false;
+  private readonly behind = new Set<() => void>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  notify(listener: () => void): void {
+    if (!this.held) return listener();
+    this.behind.add(listener);
+    this.schedule();
+  }
+
+  /** A watcher that stopped listening is not re-rendered for what it missed. */
+  drop(listener: () => void): void {
+    this.behind.delete(listener);
+  }
+
+  hold(held: boolean): void {
+    this.held = held;
+    if (held) return this.schedule();
+    this.stop();
+    const behind = [...this.behind];
+    this.behind.clear();
+    for (const listener of behind) listener();
+  }
+
+  /** Stops the deliveries under way; what is behind waits for the next `hold`. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(): void {
+    if (this.behind.size > 0) this.timer ??= setTimeout(this.deliverOne);
+  }
+
+  private readonly deliverOne = () => {
+    this.timer = undefined;
+    const [first] = this.behind;
+    if (!first) return;
+    this.behind.delete(first);
+    this.schedule();
+    first();
+  };
+}
+
+const WatchPaceContext = createContext<WatchPace | null>(null);
+
+export function WatchPaceScope({ pace, children }: { pace: WatchPace; children: ReactNode }) {
+  return <WatchPaceContext.Provider value={pace}>{children}</WatchPaceContext.Provider>;
+}
+
+/** Reads a holder and re-renders on every notification (at the pace of the scope around it, if any). */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
   const holder = useHolder(type);
+  const pace = useContext(WatchPaceContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      const listener = pace ? () => pace.notify(onChange) : onChange;
+      holder.addListener(listener);
+      return () => {
+        holder.removeListener(listener);
+        pace?.drop(onChange);
+      };
     },
-    [holder],
+    [holder, pace],
   );
   useSyncExternalStore(subscribe, () => holder.version);
   return holder;

@@ -15,13 +15,23 @@ import { FakePreferences } from '../testing/fake_preferences';
 import { MainScreen } from './main_screen';
 
 // The tab pages stand in as empty pages; My Rides counts how often it is created, to show that hidden
-// pages stay alive.
+// pages stay alive. Each page shows the count of a holder it watches.
 const pages = await vi.hoisted(async () => {
   const { createElement, useEffect, useLayoutEffect } = await import('react');
+  const { ChangeNotifier } = await import('../core/change_notifier');
+  const { useWatch } = await import('../core/holders');
+  class Tick extends ChangeNotifier {
+    value = 0;
+    bump() {
+      this.value++;
+      this.notifyListeners();
+    }
+  }
   // `pagesAtHomeFirstFrame`: the pages in the document when the home page's first frame was committed.
   const counts = { rides: 0, pagesAtHomeFirstFrame: [] as string[] };
   const page = (name: string) => {
     function Page() {
+      const tick = useWatch(Tick);
       useLayoutEffect(() => {
         if (name === 'MyHomePage')
           counts.pagesAtHomeFirstFrame = [...document.querySelectorAll('[data-tab] [data-screen]')].map((p) =>
@@ -31,11 +41,11 @@ const pages = await vi.hoisted(async () => {
       useEffect(() => {
         if (name === 'MyRidesScreen') counts.rides++;
       }, []);
-      return createElement('main', { 'data-screen': name });
+      return createElement('main', { 'data-screen': name }, `tick ${tick.value}`);
     }
     return { [name]: Page, default: Page };
   };
-  return { counts, page };
+  return { counts, page, Tick };
 });
 const rides = {
   get mounts() {
@@ -70,8 +80,8 @@ beforeEach(() => {
 });
 afterEach(() => installPreferences(null));
 
-function renderMain(auth: FakeAuth, theme: Theme = AppTheme.darkTheme) {
-  const registry = new HolderRegistry().value(AuthProvider, auth.asAuthProvider);
+function renderMain(auth: FakeAuth, theme: Theme = AppTheme.darkTheme, tick = new pages.Tick()) {
+  const registry = new HolderRegistry().value(AuthProvider, auth.asAuthProvider).value(pages.Tick, tick);
   return render(
     <HolderScope registry={registry}>
       <MuiThemeProvider theme={theme}>
@@ -165,6 +175,38 @@ describe('MainScreen', () => {
     expect(shownPage()).toBe('MyRidesScreen');
   });
 
+  it('brings the page in view up to date at once, the hidden ones after it, and a page when it is shown', async () => {
+    const tick = new pages.Tick();
+    renderMain(FakeAuth.signedIn(), AppTheme.darkTheme, tick);
+    await everyPageBuilt(6);
+    const page = (name: string) => document.querySelector(`[data-screen="${name}"]`)!.textContent;
+    // As a reply or a timer would: an urgent render is done once the microtasks after it have run.
+    const outsideAct = async (run: () => void) => {
+      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        run();
+        for (let i = 0; i < 3; i++) await Promise.resolve();
+      } finally {
+        env.IS_REACT_ACT_ENVIRONMENT = true;
+      }
+    };
+    await outsideAct(() => tick.bump());
+    expect(page('MyHomePage')).toBe('tick 1');
+    expect(page('MyRidesScreen')).toBe('tick 0');
+    await waitFor(() => expect(page('MyRidesScreen')).toBe('tick 1'));
+    // Shown, a page is current in the very frame that shows it.
+    await outsideAct(() => {
+      tick.bump();
+      fireEvent.click(screen.getByRole('button', { name: 'My Rides' }));
+    });
+    expect(page('MyRidesScreen')).toBe('tick 2');
+    await outsideAct(() => tick.bump());
+    expect(page('MyRidesScreen')).toBe('tick 3');
+    expect(page('MyHomePage')).toBe('tick 2');
+    await waitFor(() => expect(page('MyHomePage')).toBe('tick 3'));
+  });
+
   it.each([
     ['the theme', AppTheme.lightTheme, 'rgb(6, 193, 103)', 'rgb(107, 107, 128)'],
     [
@@ -187,7 +229,7 @@ describe('MainScreen in the shell', () => {
     ['the theme', (r: HolderRegistry) => r.read(ThemeProvider).toggleTheme()],
     ['the language', (r: HolderRegistry) => r.read(LanguageProvider).setLocale('fr')],
   ])('a change of %s keeps the selected tab and drops the screens above "/home"', async (_n, change) => {
-    const registry = createRootHolders(FakeAuth.signedIn().asAuthProvider);
+    const registry = createRootHolders(FakeAuth.signedIn().asAuthProvider).value(pages.Tick, new pages.Tick());
     render(
       <HolderScope registry={registry}>
         <AppShell />

@@ -1,4 +1,13 @@
-import { Suspense, startTransition, useEffect, useState, type ComponentType } from 'react';
+import {
+  memo,
+  Suspense,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -14,7 +23,7 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useWatch } from '../core/holders';
+import { useWatch, WatchPace, WatchPaceScope } from '../core/holders';
 import { lazyCode } from '../core/lazy_code';
 import { noticeClearance } from '../core/notices';
 import { AuthProvider } from '../providers/auth_provider';
@@ -107,6 +116,29 @@ function barFallbacks(theme: Theme) {
   };
 }
 
+// A page's content re-renders for its own state and holders only, not with each build of the bar.
+const TabContent = memo(function TabContent({ page: Page }: { page: ComponentType }) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+});
+
+/**
+ * A tab page's holder watchers: a hidden page catches up with its holders one watcher per task, and at once
+ * when it is shown, so that its re-renders never hold up the page in view.
+ */
+function TabPace({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [pace] = useState(() => new WatchPace());
+  // Before the page's watchers subscribe, and before the frame that shows it.
+  useLayoutEffect(() => {
+    pace.hold(!shown);
+    return () => pace.stop();
+  }, [pace, shown]);
+  return <WatchPaceScope pace={pace}>{children}</WatchPaceScope>;
+}
+
 /** The app's home: a bottom bar over tab pages that all stay mounted, one of them shown. */
 export function MainScreen() {
   const auth = useWatch(AuthProvider);
@@ -168,7 +200,6 @@ export function MainScreen() {
     <Box data-screen="MainScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => {
-          const Page = tab.page;
           const shown = i === shownIndex;
           // Hidden pages are not display: none, which would drop their scroll positions; their content is
           // skipped by style and layout until shown. The shown one inherits, so that it hides with the main
@@ -191,9 +222,9 @@ export function MainScreen() {
                   neither the others nor the frame. */}
               {(shown || built.has(tab.key)) && (
                 <MainTabShown value={shown}>
-                  <Suspense fallback={null}>
-                    <Page />
-                  </Suspense>
+                  <TabPace shown={shown}>
+                    <TabContent page={tab.page} />
+                  </TabPace>
                 </MainTabShown>
               )}
             </Box>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -35,17 +35,20 @@ const SHEET_MAX = 0.9;
 const BUTTONS_MAX_EXTENT = 0.4;
 const MAP_BOTTOM_PADDING = 250;
 
-/** The height the system's status bar takes over the page (0 where there is none). */
+/**
+ * The height the system's status bar takes over the page (0 where there is none). Read as the page is first
+ * built, before its own elements are in the document: read once they are, it made the browser work out the
+ * style of the whole new page in the middle of putting it in.
+ */
 function useStatusBarHeight(): number {
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
+  const [height] = useState(() => {
     const probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
     document.body.appendChild(probe);
     const h = parseFloat(getComputedStyle(probe).paddingTop) || 0;
     probe.remove();
-    setHeight(h);
-  }, []);
+    return h;
+  });
   return height;
 }
 
