@@ -3,6 +3,7 @@ import { StrictMode, Suspense, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 import { HolderRegistry, HolderScope, useRead, useWatch, WatchPace, WatchPaceScope } from './holders';
+import { outsideAct } from '../testing/outside_act';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -156,25 +157,9 @@ describe('holder registry', () => {
       return { counter, other, pace, renders };
     }
 
-    /**
-     * Runs `notify` the way a reply or a timer does, outside React's test batching: an urgent render is done by
-     * the time the microtasks after it have run.
-     */
-    async function notifiedOutsideAct(notify: () => void): Promise<void> {
-      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-      const before = env.IS_REACT_ACT_ENVIRONMENT;
-      env.IS_REACT_ACT_ENVIRONMENT = false;
-      try {
-        notify();
-        for (let i = 0; i < 3; i++) await Promise.resolve();
-      } finally {
-        env.IS_REACT_ACT_ENVIRONMENT = before;
-      }
-    }
-
     it('re-renders at once while running', async () => {
       const { counter, renders } = setUp();
-      await notifiedOutsideAct(() => counter.bump());
+      await outsideAct(() => counter.bump());
       expect(screen.getByText('counter 1')).toBeTruthy();
       expect(renders).toEqual({ counter: 1, other: 0 });
     });
@@ -230,7 +215,7 @@ describe('holder registry', () => {
     it('released before its deliveries are done, brings every watcher up to date at once', async () => {
       const { counter, other, pace } = setUp();
       act(() => pace.hold(true));
-      await notifiedOutsideAct(() => {
+      await outsideAct(() => {
         counter.bump();
         other.bump();
         pace.hold(false);

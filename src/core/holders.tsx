@@ -131,8 +131,8 @@ export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
 
 /**
  * When the components below it re-render for their holders' notifications. Running, a notification re-renders
- * its watchers at once; held (a part of the screen nobody sees), each watcher re-renders once for all the
- * notifications it got meanwhile, one watcher per task, so that the part in view never waits behind a render
+ * its watchers at once; held (for what nobody sees), each watcher re-renders once for all the
+ * notifications it got meanwhile, one watcher per task, so that what is in view never waits behind a render
  * of the hidden ones. Released, every watcher still behind re-renders at once.
  */
 export class WatchPace {

@@ -12,6 +12,7 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { rootNavigatorKey } from '../router/navigation';
 import { FakeAuth } from '../testing/fake_auth';
 import { FakePreferences } from '../testing/fake_preferences';
+import { outsideAct } from '../testing/outside_act';
 import { MainScreen } from './main_screen';
 
 // The tab pages stand in as empty pages; My Rides counts how often it is created, to show that hidden
@@ -180,17 +181,6 @@ describe('MainScreen', () => {
     renderMain(FakeAuth.signedIn(), AppTheme.darkTheme, tick);
     await everyPageBuilt(6);
     const page = (name: string) => document.querySelector(`[data-screen="${name}"]`)!.textContent;
-    // As a reply or a timer would: an urgent render is done once the microtasks after it have run.
-    const outsideAct = async (run: () => void) => {
-      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-      env.IS_REACT_ACT_ENVIRONMENT = false;
-      try {
-        run();
-        for (let i = 0; i < 3; i++) await Promise.resolve();
-      } finally {
-        env.IS_REACT_ACT_ENVIRONMENT = true;
-      }
-    };
     await outsideAct(() => tick.bump());
     expect(page('MyHomePage')).toBe('tick 1');
     expect(page('MyRidesScreen')).toBe('tick 0');
@@ -229,7 +219,10 @@ describe('MainScreen in the shell', () => {
     ['the theme', (r: HolderRegistry) => r.read(ThemeProvider).toggleTheme()],
     ['the language', (r: HolderRegistry) => r.read(LanguageProvider).setLocale('fr')],
   ])('a change of %s keeps the selected tab and drops the screens above "/home"', async (_n, change) => {
-    const registry = createRootHolders(FakeAuth.signedIn().asAuthProvider).value(pages.Tick, new pages.Tick());
+    const registry = createRootHolders(FakeAuth.signedIn().asAuthProvider).value(
+      pages.Tick,
+      new pages.Tick(),
+    );
     render(
       <HolderScope registry={registry}>
         <AppShell />
