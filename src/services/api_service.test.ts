@@ -168,18 +168,18 @@ describe('ApiService against a real server', () => {
   });
 
   it.each([
-    ['GET', 3],
-    ['POST', 1],
+    ['GET', 3, {}],
+    ['POST', 1, { outcomeUnknown: true }],
   ] as const)(
     'takes a redirect for a %s as a protocol failure and never follows it',
-    async (method, attempts) => {
+    async (method, attempts, unknown) => {
       handler = (_req, res) => {
         res.writeHead(307, { location: '/api/x' });
         res.end('{}');
       };
       const result =
         method === 'GET' ? ApiService.instance.get('/x') : ApiService.instance.post('/x', { a: 1 });
-      expect(await result).toEqual({ success: false, message: 'Server error' });
+      expect(await result).toEqual({ success: false, message: 'Server error', ...unknown });
       expect(seen.map((s) => [s.method, s.url])).toEqual(Array(attempts).fill([method, '/api/x']));
     },
   );
@@ -275,8 +275,7 @@ describe('ApiService attempts', () => {
   describe.each(['post', 'put', 'patch', 'delete'] as const)('a %s', (method) => {
     const send = (options?: { idempotencyKey: string }) => {
       const api = ApiService.instance;
-      if (method === 'post') return api.post('/x', {}, options);
-      return method === 'delete' ? api.delete('/x') : api[method]('/x', {});
+      return method === 'delete' ? api.delete('/x', options) : api[method]('/x', {}, options);
     };
 
     it.each([
@@ -289,10 +288,18 @@ describe('ApiService attempts', () => {
         const times = scripted([kind, 200]);
         const done = send();
         await vi.runAllTimersAsync();
-        expect(await done).toEqual({ success: false, message });
+        // Not a refusal: the screen must read back what the request changed before it tells the passenger.
+        expect(await done).toEqual({ success: false, message, outcomeUnknown: true });
         expect(times).toHaveLength(1);
       },
     );
+
+    it('is a known failure when no attempt could reach the backend', async () => {
+      scripted(['unsent', 'unsent', 'unsent']);
+      const done = send({ idempotencyKey: 'k' });
+      await vi.runAllTimersAsync();
+      expect(await done).toEqual({ success: false, message: 'No internet connection' });
+    });
 
     it('is sent again, with its key, while the connection cannot be made', async () => {
       const times = scripted(['unsent', 'unsent', 201]);
@@ -300,7 +307,7 @@ describe('ApiService attempts', () => {
       await vi.runAllTimersAsync();
       expect((await done).success).toBe(true);
       expect(times).toEqual([0, 500, 1500]);
-      if (method === 'post') expect(keys).toEqual(['k', 'k', 'k']);
+      expect(keys).toEqual(['k', 'k', 'k']);
     });
   });
 

@@ -9,6 +9,11 @@ export interface ApiResult {
   message?: string;
   statusCode?: number;
   hint?: Json;
+  /**
+   * A POST, PUT, PATCH or DELETE that may have reached the backend and got no reply: whether it was carried out
+   * is not known, so it must not be reported as failed. Read back what it changed, or send it again with its key.
+   */
+  outcomeUnknown?: boolean;
 }
 
 export type ApiBody = { [key: string]: Json | undefined };
@@ -138,16 +143,16 @@ export class ApiService {
     return this._retryRequest('POST', path, body, options);
   }
 
-  put(path: string, body?: ApiBody): Promise<ApiResult> {
-    return this._retryRequest('PUT', path, body);
+  put(path: string, body?: ApiBody, options: RequestOptions = {}): Promise<ApiResult> {
+    return this._retryRequest('PUT', path, body, options);
   }
 
-  patch(path: string, body?: ApiBody): Promise<ApiResult> {
-    return this._retryRequest('PATCH', path, body);
+  patch(path: string, body?: ApiBody, options: RequestOptions = {}): Promise<ApiResult> {
+    return this._retryRequest('PATCH', path, body, options);
   }
 
-  delete(path: string): Promise<ApiResult> {
-    return this._retryRequest('DELETE', path);
+  delete(path: string, options: RequestOptions = {}): Promise<ApiResult> {
+    return this._retryRequest('DELETE', path, undefined, options);
   }
 
   private async _retryRequest(
@@ -174,9 +179,8 @@ export class ApiService {
       } catch (e) {
         if (!(e instanceof HttpFailure) || e.kind === 'other') throw e;
         const retried: RetriedKind = e.kind;
-        if (attempt >= MAX_ATTEMPTS || (!idempotent && !e.unsent)) {
-          return { success: false, message: FINAL_MESSAGES[retried] };
-        }
+        if (!idempotent && !e.unsent) return { success: false, message: FINAL_MESSAGES[retried], outcomeUnknown: true };
+        if (attempt >= MAX_ATTEMPTS) return { success: false, message: FINAL_MESSAGES[retried] };
         await delay(attempt * 500);
         continue;
       }
