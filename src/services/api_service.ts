@@ -179,7 +179,8 @@ export class ApiService {
       } catch (e) {
         if (!(e instanceof HttpFailure) || e.kind === 'other') throw e;
         const retried: RetriedKind = e.kind;
-        if (!idempotent && !e.unsent) return { success: false, message: FINAL_MESSAGES[retried], outcomeUnknown: true };
+        if (!idempotent && !e.unsent)
+          return { success: false, message: FINAL_MESSAGES[retried], outcomeUnknown: true };
         if (attempt >= MAX_ATTEMPTS) return { success: false, message: FINAL_MESSAGES[retried] };
         await delay(attempt * 500);
         continue;
