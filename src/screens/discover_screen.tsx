@@ -274,8 +274,15 @@ export function DiscoverScreen() {
     };
   }, [fetchPlaces, favorites]);
 
+  // The grid comes back from a search where the passenger left it.
+  const gridScrollTop = useRef(0);
+  const gridScroll = useCallback((el: HTMLElement | null) => {
+    if (el) el.scrollTop = gridScrollTop.current;
+  }, []);
+
   const onScroll = (e: UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
+    gridScrollTop.current = el.scrollTop;
     const max = el.scrollHeight - el.clientHeight;
     if (
       el.scrollTop >= max - MORE_WITHIN_PX &&
@@ -289,6 +296,7 @@ export function DiscoverScreen() {
 
   const chooseCategory = (id: string) => {
     searchSeq.current++;
+    gridScrollTop.current = 0;
     setSelectedCategory(id);
     setQuery('');
     setIsSearchLoading(false);
@@ -358,37 +366,35 @@ export function DiscoverScreen() {
 
   const savedNames = new Set(favorites.favoriteLocations.map((p) => p.name));
 
-  const body = () => {
-    if (query !== '') {
-      if (isSearchLoading) return <SkeletonGrid />;
-      if (searchFailed)
-        return <FailedLoad message="Search failed" onRetry={() => void handleSearch(query)} />;
-      if (searchResults.length === 0) {
-        return (
-          <Box
-            sx={{ py: '64px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}
-          >
-            <SearchOffRounded sx={{ fontSize: 64, color: 'text.disabled' }} />
-            <Typography sx={{ color: 'text.secondary' }}>No results found</Typography>
-          </Box>
-        );
-      }
-      return searchResults.map((p, i) => (
-        <ListItemButton
-          key={i}
-          data-testid="search-result"
-          onClick={() => void openResult(p)}
-          sx={{ gap: '12px', px: '16px' }}
-        >
-          <PlaceRounded color="primary" />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography>{text(p, 'description') ?? 'Place'}</Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Gambia</Typography>
-          </Box>
-          <ChevronRightRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-        </ListItemButton>
-      ));
+  const searchContent = () => {
+    if (isSearchLoading) return <SkeletonGrid />;
+    if (searchFailed) return <FailedLoad message="Search failed" onRetry={() => void handleSearch(query)} />;
+    if (searchResults.length === 0) {
+      return (
+        <Box sx={{ py: '64px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+          <SearchOffRounded sx={{ fontSize: 64, color: 'text.disabled' }} />
+          <Typography sx={{ color: 'text.secondary' }}>No results found</Typography>
+        </Box>
+      );
     }
+    return searchResults.map((p, i) => (
+      <ListItemButton
+        key={i}
+        data-testid="search-result"
+        onClick={() => void openResult(p)}
+        sx={{ gap: '12px', px: '16px' }}
+      >
+        <PlaceRounded color="primary" />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography>{text(p, 'description') ?? 'Place'}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Gambia</Typography>
+        </Box>
+        <ChevronRightRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+      </ListItemButton>
+    ));
+  };
+
+  const gridContent = () => {
     if (isLoading) return <SkeletonGrid />;
     if (loadFailed)
       return (
@@ -505,9 +511,22 @@ export function DiscoverScreen() {
           );
         })}
       </Box>
-      <Box data-testid="discover-body" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {body()}
-      </Box>
+      {query !== '' ? (
+        // A scroll of its own: moving the results never pages the grid hidden behind them.
+        <Box key="results" data-testid="search-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {searchContent()}
+        </Box>
+      ) : (
+        <Box
+          key="grid"
+          ref={gridScroll}
+          data-testid="discover-body"
+          onScroll={onScroll}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
+          {gridContent()}
+        </Box>
+      )}
       {sheet && (
         <PlaceDetailsSheet
           place={sheet.place}
