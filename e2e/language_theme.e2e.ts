@@ -101,3 +101,56 @@ for (const start of STARTS) {
     await snap(page, testInfo, `${start.code}-${start.theme}-${start.signedIn ? 'signed-in' : 'signed-out'}`);
   });
 }
+
+// What the passenger sees in each theme: the page, the cards, the texts on them and a dialog.
+const LOOKS = {
+  dark: {
+    page: 'rgb(9, 9, 26)',
+    card: 'rgb(19, 19, 42)',
+    outline: 'rgb(45, 45, 80)',
+    text: 'rgb(255, 255, 255)',
+    secondary: 'rgb(139, 139, 167)',
+    subtitle: 'Dark theme active',
+  },
+  light: {
+    page: 'rgb(240, 242, 245)',
+    card: 'rgb(255, 255, 255)',
+    outline: 'rgb(228, 230, 235)',
+    text: 'rgb(26, 26, 46)',
+    secondary: 'rgb(107, 107, 128)',
+    subtitle: 'Light theme active',
+  },
+} as const;
+
+test('the Profile tab takes its colours from the theme in use, and the Dark Mode switch changes them', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await page.goto('/home');
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }).click();
+  const settings = page.locator('[data-screen="SettingsScreen"]');
+  const card = settings.locator('section').filter({ hasText: 'Dark Mode' }).getByRole('list');
+  const style = (target: typeof card, property: string) =>
+    target.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+  for (const theme of ['dark', 'light'] as const) {
+    const look = LOOKS[theme];
+    const subtitle = settings.getByText(look.subtitle, { exact: true });
+    await expect(subtitle).toBeVisible();
+    await expect.poll(() => bodyBackground(page)).toBe(look.page);
+    expect(await style(card, 'background-color')).toBe(look.card);
+    expect(await style(card, 'border-top-color')).toBe(look.outline);
+    expect(await style(settings.getByText('Dark Mode', { exact: true }), 'color')).toBe(look.text);
+    expect(await style(subtitle, 'color')).toBe(look.secondary);
+
+    await settings.getByText('Language', { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Select Language' });
+    await expect(dialog).toBeVisible();
+    expect(await style(dialog, 'background-color')).toBe(look.card);
+    await snap(page, testInfo, `profile-${theme}-language-dialog`);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+
+    if (theme === 'dark') await settings.getByRole('switch', { name: 'Dark Mode' }).click();
+  }
+});
