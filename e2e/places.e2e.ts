@@ -76,11 +76,12 @@ test('Explore: scrolling the search results pages nothing; the grid comes back a
   const discover = await openExplore(page);
   const cards = discover.getByTestId('place-card');
   await expect(cards).toHaveCount(4);
+  const grid = discover.getByTestId('discover-body');
 
   await discover.getByRole('textbox', { name: 'Search places, landmarks...' }).fill('Gambia');
   const results = discover.getByTestId('search-result');
   await expect(results.first()).toBeVisible();
-  const resultsBox = discover.getByTestId('search-body');
+  const resultsBox = results.first().locator('xpath=..');
   // Long enough to reach the paging distance of the grid.
   expect(await resultsBox.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(600);
   await resultsBox.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -92,7 +93,7 @@ test('Explore: scrolling the search results pages nothing; the grid comes back a
   // Read once, not awaited: a page asked for by the results' scroll would show its spinner here for 2 s.
   expect(await discover.getByTestId('loading-more').count()).toBe(0);
 
-  await discover.getByTestId('discover-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(discover.getByTestId('loading-more')).toBeVisible();
   await expect(cards).toHaveCount(8);
   await snap(page, testInfo, '2-grid-next-page');
