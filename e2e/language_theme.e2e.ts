@@ -154,3 +154,67 @@ test('the Profile tab takes its colours from the theme in use, and the Dark Mode
     if (theme === 'dark') await settings.getByRole('switch', { name: 'Dark Mode' }).click();
   }
 });
+
+// The looks of forms, chips, cards and notices in each theme.
+const FORM_LOOKS = {
+  dark: {
+    card: 'rgb(19, 19, 42)',
+    chip: 'rgb(30, 30, 56)',
+    chipBorder: '1px solid rgb(45, 45, 80)',
+    hint: 'rgb(90, 90, 122)',
+    label: 'rgb(139, 139, 167)',
+    notice: 'rgb(30, 30, 56)',
+    noticeBorder: '1px solid rgb(45, 45, 80)',
+  },
+  light: {
+    card: 'rgb(255, 255, 255)',
+    chip: null,
+    chipBorder: '0px none rgb(26, 26, 46)',
+    hint: 'rgb(107, 107, 128)',
+    label: 'rgb(107, 107, 128)',
+    notice: 'rgb(26, 26, 46)',
+    noticeBorder: '0px none rgb(255, 255, 255)',
+  },
+} as const;
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`in the ${theme} theme, place cards, chips, field hints and labels and plain notices take its colours`, async ({
+    page,
+  }, testInfo) => {
+    const look = FORM_LOOKS[theme];
+    await storeChoices(page, { isDarkMode: String(theme === 'dark') });
+    await signIn(page);
+    const css = (target: ReturnType<Page['locator']>, property: string, pseudo?: string) =>
+      target.evaluate((el, [p, s]) => getComputedStyle(el, s).getPropertyValue(p!), [
+        property,
+        pseudo,
+      ] as const);
+
+    await page.goto('/discover');
+    const discover = page.locator('[data-screen="DiscoverScreen"]');
+    await expect(discover.getByTestId('place-card').first()).toBeVisible();
+    expect(await css(discover.getByTestId('place-card').first(), 'background-color')).toBe(look.card);
+    const chip = discover.getByRole('button', { name: 'Sleep', pressed: false });
+    if (look.chip) expect(await css(chip, 'background-color')).toBe(look.chip);
+    else expect(await css(chip, 'background-color')).not.toBe(FORM_LOOKS.dark.chip);
+    expect(await css(chip, 'border-top')).toBe(look.chipBorder);
+
+    await page.goto('/support');
+    const subject = page.getByRole('textbox', { name: 'Subject' });
+    await expect(subject).toBeVisible();
+    expect(await css(subject, 'color', '::placeholder')).toBe(look.hint);
+
+    await page.goto('/advanced-booking');
+    const reservations = page.locator('[data-screen="AdvancedBookingScreen"]');
+    await reservations.getByRole('button', { name: 'RESERVE NEW' }).click();
+    const label = page.locator('label').filter({ hasText: 'Pickup Address' });
+    await expect(label).toBeVisible();
+    expect(await css(label, 'color')).toBe(look.label);
+    await page.getByRole('button', { name: 'CONFIRM BOOKING' }).click();
+    const notice = page.locator('.notistack-MuiContent').filter({ hasText: 'Please fill all fields' });
+    await expect(notice).toBeVisible();
+    expect(await css(notice, 'background-color')).toBe(look.notice);
+    expect(await css(notice, 'border-top')).toBe(look.noticeBorder);
+    await snap(page, testInfo, `${theme}-notice`);
+  });
+}
