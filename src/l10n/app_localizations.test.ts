@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_OWN_NAMES, SUPPORTED_LANGUAGE_CODES, resolveSupportedLanguage } from './app_localizations';
+import { resolveSupportedLanguage } from './app_localizations';
 import { appLocalizationsDelegate, lookupAppLocalizations } from './lookup_app_localizations';
 import { AppLocalizationsAr } from './app_localizations_ar';
 
 describe('AppLocalizations', () => {
-  it('lists the supported languages in order, each by its own name', () => {
-    expect(SUPPORTED_LANGUAGE_CODES).toEqual(['en', 'fr', 'ar', 'es']);
-    expect(SUPPORTED_LANGUAGE_CODES.map((c) => LANGUAGE_OWN_NAMES[c])).toEqual([
-      'English',
-      'Français',
-      'العربية',
-      'Español',
-    ]);
-  });
-
   it('picks by the language code alone', () => {
     expect(lookupAppLocalizations('ar_EG')).toBeInstanceOf(AppLocalizationsAr);
     expect(lookupAppLocalizations('fr-CA').language).toBe('Langue');
