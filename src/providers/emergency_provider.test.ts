@@ -3,13 +3,7 @@ import { EmergencyContact } from '../models/emergency_models';
 import { installGeolocation, PositionTimeoutError } from '../platform/geolocation';
 import { installPreferences } from '../platform/preferences';
 import { FakeAuth } from '../testing/fake_auth';
-import {
-  deferred,
-  installFakeBackend,
-  notJson,
-  uninstallFakeBackend,
-  type Answer,
-} from '../testing/fake_backend';
+import { deferred, installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
 import type { HttpResponse } from '../platform/http';
 import { FakeGeolocation } from '../testing/fake_geolocation';
 import { FakePreferences } from '../testing/fake_preferences';

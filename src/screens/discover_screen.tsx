@@ -366,35 +366,37 @@ export function DiscoverScreen() {
 
   const savedNames = new Set(favorites.favoriteLocations.map((p) => p.name));
 
-  const searchContent = () => {
-    if (isSearchLoading) return <SkeletonGrid />;
-    if (searchFailed) return <FailedLoad message="Search failed" onRetry={() => void handleSearch(query)} />;
-    if (searchResults.length === 0) {
-      return (
-        <Box sx={{ py: '64px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          <SearchOffRounded sx={{ fontSize: 64, color: 'text.disabled' }} />
-          <Typography sx={{ color: 'text.secondary' }}>No results found</Typography>
-        </Box>
-      );
+  const body = () => {
+    if (query !== '') {
+      if (isSearchLoading) return <SkeletonGrid />;
+      if (searchFailed)
+        return <FailedLoad message="Search failed" onRetry={() => void handleSearch(query)} />;
+      if (searchResults.length === 0) {
+        return (
+          <Box
+            sx={{ py: '64px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}
+          >
+            <SearchOffRounded sx={{ fontSize: 64, color: 'text.disabled' }} />
+            <Typography sx={{ color: 'text.secondary' }}>No results found</Typography>
+          </Box>
+        );
+      }
+      return searchResults.map((p, i) => (
+        <ListItemButton
+          key={i}
+          data-testid="search-result"
+          onClick={() => void openResult(p)}
+          sx={{ gap: '12px', px: '16px' }}
+        >
+          <PlaceRounded color="primary" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography>{text(p, 'description') ?? 'Place'}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Gambia</Typography>
+          </Box>
+          <ChevronRightRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        </ListItemButton>
+      ));
     }
-    return searchResults.map((p, i) => (
-      <ListItemButton
-        key={i}
-        data-testid="search-result"
-        onClick={() => void openResult(p)}
-        sx={{ gap: '12px', px: '16px' }}
-      >
-        <PlaceRounded color="primary" />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography>{text(p, 'description') ?? 'Place'}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Gambia</Typography>
-        </Box>
-        <ChevronRightRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-      </ListItemButton>
-    ));
-  };
-
-  const gridContent = () => {
     if (isLoading) return <SkeletonGrid />;
     if (loadFailed)
       return (
@@ -514,7 +516,7 @@ export function DiscoverScreen() {
       {query !== '' ? (
         // A scroll of its own: moving the results never pages the grid hidden behind them.
         <Box key="results" data-testid="search-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {searchContent()}
+          {body()}
         </Box>
       ) : (
         <Box
@@ -524,7 +526,7 @@ export function DiscoverScreen() {
           onScroll={onScroll}
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
-          {gridContent()}
+          {body()}
         </Box>
       )}
       {sheet && (

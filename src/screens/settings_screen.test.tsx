@@ -15,13 +15,7 @@ import { FakeSecureStore } from '../testing/fake_secure_store';
 import { collectNotices, renderScreen } from '../testing/screen_harness';
 import { SettingsScreen } from './settings_screen';
 
-const AWA = {
-  id: 'u1',
-  name: 'Awa Jallow',
-  email: 'awa@example.gm',
-  phoneNumber: '+2207000001',
-  profileImage: null,
-};
+const AWA = { id: 'u1', name: 'Awa Jallow', email: 'awa@example.gm', phoneNumber: '+2207000001', profileImage: null };
 
 let prefs: FakePreferences;
 let secure: FakeSecureStore;
@@ -163,10 +157,7 @@ describe('profile photo', () => {
     await show(auth);
     const upload = deferred<ReturnType<typeof jsonResponse>>();
     backend.answer('PUT /users/profile', () => upload.promise);
-    backend.answer(
-      'GET /users/profile',
-      jsonResponse(200, { success: true, user: { ...AWA, profileImage: 'http://img/1' } }),
-    );
+    backend.answer('GET /users/profile', jsonResponse(200, { success: true, user: { ...AWA, profileImage: 'http://img/1' } }));
     picker.result = fakePickedImage('/data/user/0/cache/IMG_0042.jpg');
     tapAvatar();
     await settle();
@@ -197,36 +188,11 @@ describe('profile photo', () => {
   });
 
   it.each([
-    [
-      'a refusal without a message',
-      () => jsonResponse(400, { success: false }),
-      'Failed to update photo',
-      'error',
-    ],
-    [
-      'a refusal with a message',
-      () => jsonResponse(400, { success: false, message: 'Image too large' }),
-      'Image too large',
-      'error',
-    ],
-    [
-      'an error status whose body says success',
-      () => jsonResponse(500, { success: true }),
-      'Profile photo updated!',
-      'success',
-    ],
-    [
-      'an error page that is not JSON',
-      () => ({ ...notJson(), status: 502 }),
-      'Failed to update photo',
-      'error',
-    ],
-    [
-      'a JSON value that is not an object',
-      () => jsonResponse(200, [1, 2]),
-      'Failed to update photo',
-      'error',
-    ],
+    ['a refusal without a message', () => jsonResponse(400, { success: false }), 'Failed to update photo', 'error'],
+    ['a refusal with a message', () => jsonResponse(400, { success: false, message: 'Image too large' }), 'Image too large', 'error'],
+    ['an error status whose body says success', () => jsonResponse(500, { success: true }), 'Profile photo updated!', 'success'],
+    ['an error page that is not JSON', () => ({ ...notJson(), status: 502 }), 'Failed to update photo', 'error'],
+    ['a JSON value that is not an object', () => jsonResponse(200, [1, 2]), 'Failed to update photo', 'error'],
   ])('%s', async (_, reply, message, kind) => {
     const auth = await signedIn();
     const refresh = vi.spyOn(auth, 'refreshProfile');
@@ -311,12 +277,7 @@ describe('language', () => {
     fireEvent.click(screen.getByText('Language'));
     const dialog = await screen.findByRole('dialog', { name: 'Select Language' });
     const rows = within(dialog).getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual([
-      'EnglishEnglish',
-      'FrançaisFrench',
-      'العربيةArabic',
-      'EspañolSpanish',
-    ]);
+    expect(rows.map((r) => r.textContent)).toEqual(['EnglishEnglish', 'FrançaisFrench', 'العربيةArabic', 'EspañolSpanish']);
     expect(rows.map((r) => r.classList.contains('Mui-selected'))).toEqual([true, false, false, false]);
 
     fireEvent.click(within(dialog).getByText('العربية'));
