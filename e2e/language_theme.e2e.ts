@@ -101,3 +101,120 @@ for (const start of STARTS) {
     await snap(page, testInfo, `${start.code}-${start.theme}-${start.signedIn ? 'signed-in' : 'signed-out'}`);
   });
 }
+
+// What the passenger sees in each theme: the page, the cards, the texts on them and a dialog.
+const LOOKS = {
+  dark: {
+    page: 'rgb(9, 9, 26)',
+    card: 'rgb(19, 19, 42)',
+    outline: 'rgb(45, 45, 80)',
+    text: 'rgb(255, 255, 255)',
+    secondary: 'rgb(139, 139, 167)',
+    subtitle: 'Dark theme active',
+  },
+  light: {
+    page: 'rgb(240, 242, 245)',
+    card: 'rgb(255, 255, 255)',
+    outline: 'rgb(228, 230, 235)',
+    text: 'rgb(26, 26, 46)',
+    secondary: 'rgb(107, 107, 128)',
+    subtitle: 'Light theme active',
+  },
+} as const;
+
+test('the Profile tab takes its colours from the theme in use, and the Dark Mode switch changes them', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await page.goto('/home');
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }).click();
+  const settings = page.locator('[data-screen="SettingsScreen"]');
+  const card = settings.locator('section').filter({ hasText: 'Dark Mode' }).getByRole('list');
+  const style = (target: typeof card, property: string) =>
+    target.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+  for (const theme of ['dark', 'light'] as const) {
+    const look = LOOKS[theme];
+    const subtitle = settings.getByText(look.subtitle, { exact: true });
+    await expect(subtitle).toBeVisible();
+    await expect.poll(() => bodyBackground(page)).toBe(look.page);
+    expect(await style(card, 'background-color')).toBe(look.card);
+    expect(await style(card, 'border-top-color')).toBe(look.outline);
+    expect(await style(settings.getByText('Dark Mode', { exact: true }), 'color')).toBe(look.text);
+    expect(await style(subtitle, 'color')).toBe(look.secondary);
+
+    await settings.getByText('Language', { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Select Language' });
+    await expect(dialog).toBeVisible();
+    expect(await style(dialog, 'background-color')).toBe(look.card);
+    await snap(page, testInfo, `profile-${theme}-language-dialog`);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+
+    if (theme === 'dark') await settings.getByRole('switch', { name: 'Dark Mode' }).click();
+  }
+});
+
+// The looks of forms, chips, cards and notices in each theme.
+const FORM_LOOKS = {
+  dark: {
+    card: 'rgb(19, 19, 42)',
+    chip: 'rgb(30, 30, 56)',
+    chipBorder: '1px solid rgb(45, 45, 80)',
+    hint: 'rgb(90, 90, 122)',
+    label: 'rgb(139, 139, 167)',
+    notice: 'rgb(30, 30, 56)',
+    noticeBorder: '1px solid rgb(45, 45, 80)',
+  },
+  light: {
+    card: 'rgb(255, 255, 255)',
+    chip: null,
+    chipBorder: '0px none rgb(26, 26, 46)',
+    hint: 'rgb(107, 107, 128)',
+    label: 'rgb(107, 107, 128)',
+    notice: 'rgb(26, 26, 46)',
+    noticeBorder: '0px none rgb(255, 255, 255)',
+  },
+} as const;
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`in the ${theme} theme, place cards, chips, field hints and labels and plain notices take its colours`, async ({
+    page,
+  }, testInfo) => {
+    const look = FORM_LOOKS[theme];
+    await storeChoices(page, { isDarkMode: String(theme === 'dark') });
+    await signIn(page);
+    const css = (target: ReturnType<Page['locator']>, property: string, pseudo?: string) =>
+      target.evaluate((el, [p, s]) => getComputedStyle(el, s).getPropertyValue(p!), [
+        property,
+        pseudo,
+      ] as const);
+
+    await page.goto('/discover');
+    const discover = page.locator('[data-screen="DiscoverScreen"]');
+    await expect(discover.getByTestId('place-card').first()).toBeVisible();
+    expect(await css(discover.getByTestId('place-card').first(), 'background-color')).toBe(look.card);
+    const chip = discover.getByRole('button', { name: 'Sleep', pressed: false });
+    if (look.chip) expect(await css(chip, 'background-color')).toBe(look.chip);
+    else expect(await css(chip, 'background-color')).not.toBe(FORM_LOOKS.dark.chip);
+    expect(await css(chip, 'border-top')).toBe(look.chipBorder);
+
+    await page.goto('/support');
+    const subject = page.getByRole('textbox', { name: 'Subject' });
+    await expect(subject).toBeVisible();
+    expect(await css(subject, 'color', '::placeholder')).toBe(look.hint);
+
+    await page.goto('/advanced-booking');
+    const reservations = page.locator('[data-screen="AdvancedBookingScreen"]');
+    await reservations.getByRole('button', { name: 'RESERVE NEW' }).click();
+    const label = page.locator('label').filter({ hasText: 'Pickup Address' });
+    await expect(label).toBeVisible();
+    expect(await css(label, 'color')).toBe(look.label);
+    await page.getByRole('button', { name: 'CONFIRM BOOKING' }).click();
+    const notice = page.locator('.notistack-MuiContent').filter({ hasText: 'Please fill all fields' });
+    await expect(notice).toBeVisible();
+    expect(await css(notice, 'background-color')).toBe(look.notice);
+    expect(await css(notice, 'border-top')).toBe(look.noticeBorder);
+    await snap(page, testInfo, `${theme}-notice`);
+  });
+}

@@ -69,6 +69,36 @@ test('Explore: a category, the next page, a place saved and booked; Saved Places
   await snap(page, testInfo, '4-saved-places');
 });
 
+test('Explore: scrolling the search results pages nothing; the grid comes back and pages by its own scroll', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, OMAR);
+  const discover = await openExplore(page);
+  const cards = discover.getByTestId('place-card');
+  await expect(cards).toHaveCount(4);
+  const grid = discover.getByTestId('discover-body');
+
+  await discover.getByRole('textbox', { name: 'Search places, landmarks...' }).fill('Gambia');
+  const results = discover.getByTestId('search-result');
+  await expect(results.first()).toBeVisible();
+  const resultsBox = results.first().locator('xpath=..');
+  // Long enough to reach the paging distance of the grid.
+  expect(await resultsBox.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(600);
+  await resultsBox.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(results.last()).toBeInViewport();
+  await snap(page, testInfo, '1-results-scrolled');
+
+  await discover.getByRole('button', { name: 'Clear search' }).click();
+  await expect(cards).toHaveCount(4);
+  // Read once, not awaited: a page asked for by the results' scroll would show its spinner here for 2 s.
+  expect(await discover.getByTestId('loading-more').count()).toBe(0);
+
+  await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(discover.getByTestId('loading-more')).toBeVisible();
+  await expect(cards).toHaveCount(8);
+  await snap(page, testInfo, '2-grid-next-page');
+});
+
 test('a place saved by search in the dialog, then swiped away', async ({ page }, testInfo) => {
   const { token } = await signIn(page, OMAR);
   await page.goto('/favorites');

@@ -1,6 +1,6 @@
 import { devices, type Browser, type TestInfo } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
-import { devApi, resetBackend, signIn, snap } from './helpers';
+import { devApi, devCall, resetBackend, signIn, signUp, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -180,4 +180,59 @@ test('a group created by one passenger is found and joined by a second on anothe
   } finally {
     await rider.context.close();
   }
+});
+
+test('ride share search: a lost reply is asked again, a search that never gets one ends its spinner, a double tap searches once', async ({
+  page,
+}, testInfo) => {
+  const lamin = await signUp(LAMIN);
+  const group = { pickupLocation: 'Banjul', dropoffLocation: 'Brikama', shareCost: 300, maxMembers: 4 };
+  await devApi(
+    'POST',
+    '/ride-sharing/groups',
+    { ...group, departureTime: '2099-01-01T07:00:00.000' },
+    lamin.token,
+  );
+  await signIn(page, AWA);
+  const screen = await openReservations(page);
+  await screen.getByRole('tab', { name: 'RIDE SHARING' }).click();
+  const searches = async () =>
+    ((await devCall('GET', '/__dev/hits')).hits as Record<string, number>)['GET /api/ride-sharing/search'] ??
+    0;
+  const loseReplies = (times: number) =>
+    devCall('POST', '/__dev/drop', { method: 'GET', path: '/api/ride-sharing/search', kind: 'reset', times });
+  const search = async (tap: 'click' | 'dblclick') => {
+    await screen.getByLabel('From...').fill('Banjul');
+    await screen.getByLabel('To...').fill('Brikama');
+    await screen.getByRole('button', { name: 'SEARCH' })[tap]();
+  };
+  const found = screen.getByTestId('found-group');
+  const spinner = screen.getByRole('progressbar');
+
+  // One lost reply: the search is sent again by itself and finds the group.
+  await loseReplies(1);
+  await search('click');
+  await expect(found).toHaveCount(1);
+  await expect(found).toContainText('Banjul → Brikama');
+  expect(await searches()).toBe(2);
+
+  // No reply at all: the spinner ends and the groups found before stay.
+  await loseReplies(3);
+  await search('click');
+  await expect.poll(searches).toBe(5);
+  await expect(spinner).toHaveCount(0);
+  await expect(screen.getByLabel('From...')).toHaveValue('');
+  await expect(found).toHaveCount(1);
+  await snap(page, testInfo, '1-search-without-reply');
+
+  // The next tap searches again; a double tap searches once.
+  await search('click');
+  await expect.poll(searches).toBe(6);
+  await expect(spinner).toHaveCount(0);
+  await search('dblclick');
+  await expect.poll(searches).toBe(7);
+  await expect(spinner).toHaveCount(0);
+  await expect(found).toHaveCount(1);
+  expect(await searches()).toBe(7);
+  await snap(page, testInfo, '2-found-after-double-tap');
 });

@@ -91,11 +91,25 @@ test('after the scripted driver completes a ride: My Rides, cancel, track, histo
   const list = history.getByRole('list', { name: 'Ride History' });
   await expect(list.locator(`[data-booking-id="${done}"]`)).toContainText('COMPLETED');
   await expect(list.locator(`[data-booking-id="${waiting}"]`)).toContainText('CANCELLED');
-  // Newest first, each card entering 100 ms later than the one above it.
-  const durations = await list
-    .getByRole('listitem')
-    .evaluateAll((cards) => cards.slice(0, 3).map((c) => getComputedStyle(c).animationDuration));
-  expect(durations).toEqual(['0.4s', '0.5s', '0.6s']);
+  // Newest first, each card sliding up and fading in 100 ms longer than the one above it.
+  const entries = await list.getByRole('listitem').evaluateAll((cards) =>
+    cards.slice(0, 3).map((c) => {
+      const [entry] = c.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes());
+      const shift = (t: unknown) => new DOMMatrixReadOnly(String(t)).m42;
+      return {
+        duration: getComputedStyle(c).animationDuration,
+        from: entry && { opacity: entry[0].opacity, rise: shift(entry[0].transform) },
+        to: entry && { opacity: entry[entry.length - 1].opacity },
+      };
+    }),
+  );
+  expect(entries).toEqual(
+    ['0.4s', '0.5s', '0.6s'].map((duration) => ({
+      duration,
+      from: { opacity: '0', rise: 24 },
+      to: { opacity: '1' },
+    })),
+  );
   await snap(page, testInfo, '4-activity');
 
   await list.locator(`[data-booking-id="${done}"]`).click();

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_OWN_NAMES, SUPPORTED_LANGUAGE_CODES, resolveSupportedLanguage } from './app_localizations';
+import { resolveSupportedLanguage } from './app_localizations';
 import { appLocalizationsDelegate, lookupAppLocalizations } from './lookup_app_localizations';
 import { AppLocalizationsAr } from './app_localizations_ar';
 
 describe('AppLocalizations', () => {
-  it.each([
-    ['en', ['Dark Mode', 'Language', 'Select Language', 'English', 'French', 'Arabic', 'Spanish']],
-    ['fr', ['Mode sombre', 'Langue', 'Sélectionner la langue', 'Anglais', 'Français', 'Arabe', 'Espagnol']],
-    ['es', ['Modo oscuro', 'Idioma', 'Seleccionar idioma', 'Inglés', 'Francés', 'Árabe', 'Español']],
-    ['ar', ['الوضع المظلم', 'اللغة', 'اختر اللغة', 'الإنجليزية', 'الفرنسية', 'العربية', 'الإسبانية']],
-  ])('%s has its settings texts', (code, texts) => {
-    const l = lookupAppLocalizations(code);
-    expect([l.darkMode, l.language, l.selectLanguage, l.english, l.french, l.arabic, l.spanish]).toEqual(texts);
-  });
-
-  it('lists the supported languages in order, each by its own name', () => {
-    expect(SUPPORTED_LANGUAGE_CODES).toEqual(['en', 'fr', 'ar', 'es']);
-    expect(SUPPORTED_LANGUAGE_CODES.map((c) => LANGUAGE_OWN_NAMES[c])).toEqual(['English', 'Français', 'العربية', 'Español']);
-  });
-
   it('picks by the language code alone', () => {
     expect(lookupAppLocalizations('ar_EG')).toBeInstanceOf(AppLocalizationsAr);
     expect(lookupAppLocalizations('fr-CA').language).toBe('Langue');

@@ -12,7 +12,7 @@ export abstract class AppLocalizations {
 }
 
 /** The supported language codes, in their order. */
-export const SUPPORTED_LANGUAGE_CODES = ['en', 'fr', 'ar', 'es'] as const;
+const SUPPORTED_LANGUAGE_CODES = ['en', 'fr', 'ar', 'es'] as const;
 export type SupportedLanguageCode = (typeof SUPPORTED_LANGUAGE_CODES)[number];
 
 // Deprecated language codes and the codes that replaced them.

@@ -4,13 +4,19 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { isNative } from './runtime';
 
+/** How a typed read treats a stored value of another kind. */
+export interface ReadOptions {
+  /** True: such a value fails the read; otherwise it reads as absent. */
+  strict?: boolean;
+}
+
 /** The key-value preferences store: strings, booleans, integers and string lists. Never for secrets. */
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
-  getBool(key: string): Promise<boolean | null>;
+  getBool(key: string, options?: ReadOptions): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
-  getInt(key: string): Promise<number | null>;
+  getInt(key: string, options?: ReadOptions): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: string[]): Promise<void>;
@@ -23,27 +29,36 @@ export function typedPreferences(raw: {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }): PreferencesStore {
+  // A text that is not JSON was written as a plain string: a value of another kind for every typed read.
+  const NOT_JSON = Symbol('not JSON');
   const parsed = async (key: string): Promise<unknown> => {
     const v = await raw.get(key);
     if (v === null) return null;
     try {
       return JSON.parse(v);
     } catch {
-      return null;
+      return NOT_JSON;
     }
   };
+  const typed = async <T>(
+    key: string,
+    options: ReadOptions | undefined,
+    kind: string,
+    isKind: (v: unknown) => v is T,
+  ): Promise<T | null> => {
+    const v = await parsed(key);
+    if (v === null || isKind(v)) return v;
+    if (options?.strict) throw new TypeError(`the stored ${key} is not ${kind}`);
+    return null;
+  };
+  const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+  const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
   return {
     getString: (key) => raw.get(key),
     setString: (key, value) => raw.set(key, value),
-    async getBool(key) {
-      const v = await parsed(key);
-      return typeof v === 'boolean' ? v : null;
-    },
+    getBool: (key, options) => typed(key, options, 'a boolean', isBool),
     setBool: (key, value) => raw.set(key, JSON.stringify(value)),
-    async getInt(key) {
-      const v = await parsed(key);
-      return typeof v === 'number' && Number.isInteger(v) ? v : null;
-    },
+    getInt: (key, options) => typed(key, options, 'an integer', isInt),
     setInt: (key, value) => raw.set(key, JSON.stringify(Math.trunc(value))),
     async getStringList(key) {
       const v = await parsed(key);

@@ -374,6 +374,50 @@ describe('searchRideShares', () => {
   });
 });
 
+describe('a search that fails', () => {
+  it.each([
+    ['a lone high surrogate in the pickup', '\uD83D', 'Brikama', undefined, /^Network error: /, 0],
+    ['a lone low surrogate in the drop-off', 'Banjul', '\uDE80x', undefined, /^Network error: /, 0],
+    ['a reply that is not JSON', 'Banjul', 'Brikama', notJson(), /^Network error: /, 1],
+    [
+      'a reply whose group cannot be read',
+      'Banjul',
+      'Brikama',
+      jsonResponse(200, { groups: [{}] }),
+      /^Network error: /,
+      1,
+    ],
+    ['a refusal', 'Banjul', 'Brikama', jsonResponse(503, { message: 'Busy' }), /^Busy$/, 1],
+  ])('with %s ends its loading and says why', async (_, pickup, dropoff, reply, error, requests) => {
+    const { backend, holder } = await signedInHolder(reply ? { [`GET ${SEARCH}`]: reply } : {});
+    const loading: boolean[] = [];
+    holder.addListener(() => loading.push(holder.isLoading));
+    await expect(holder.searchRideShares(pickup, dropoff, MARCH_14_430PM)).resolves.toBeUndefined();
+    expect(loading).toEqual([true, false]);
+    expect(holder.error).toMatch(error);
+    expect(sent(backend, 'GET').filter((r) => r.path.startsWith('/ride-sharing/'))).toHaveLength(requests);
+  });
+
+  it('the next search clears the old failure as it starts, and a success leaves none', async () => {
+    const { backend, holder } = await signedInHolder({
+      [`GET ${SEARCH}`]: jsonResponse(503, { message: 'Busy' }),
+    });
+    await holder.searchRideShares('Banjul', 'Brikama', MARCH_14_430PM);
+    expect(holder.error).toBe('Busy');
+    const reply = deferred<HttpResponse>();
+    backend.answer(`GET ${SEARCH}`, () => reply.promise);
+    const searching = holder.searchRideShares('Banjul', 'Brikama', MARCH_14_430PM);
+    expect([holder.isLoading, holder.error]).toEqual([true, null]);
+    reply.resolve(jsonResponse(200, { groups: [group] }));
+    await searching;
+    expect([holder.isLoading, holder.error, holder.availableRideShares.map((g) => g.id)]).toEqual([
+      false,
+      null,
+      ['g1'],
+    ]);
+  });
+});
+
 describe('joinRideShare', () => {
   const joined = { ...group, memberIds: ['u1', 'u2', 'u3'] };
 

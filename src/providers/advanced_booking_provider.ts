@@ -300,12 +300,13 @@ export class AdvancedBookingProvider extends ChangeNotifier {
   /** Replaces the found groups from a search's reply; gives the failure text, or null. */
   private async _fetchGroups(query: SearchQuery, session: number): Promise<string | null> {
     const n = this._searches.start();
-    const path =
-      apiPath(['ride-sharing', 'search']) +
-      `?pickup=${queryComponent(query.pickup)}` +
-      `&dropoff=${queryComponent(query.dropoff)}` +
-      `&departureTime=${queryComponent(localIsoString(query.departureTime))}`;
     try {
+      // Encoding throws on a text the passenger typed (a lone surrogate): a failure like any other.
+      const path =
+        apiPath(['ride-sharing', 'search']) +
+        `?pickup=${queryComponent(query.pickup)}` +
+        `&dropoff=${queryComponent(query.dropoff)}` +
+        `&departureTime=${queryComponent(localIsoString(query.departureTime))}`;
       const result = await this._api.get(path);
       if (session !== this._session || !this._searches.isCurrent(n)) return null;
       if (!result.success) return result.message ?? null;

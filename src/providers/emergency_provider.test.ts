@@ -90,18 +90,41 @@ describe('EmergencyProvider creation', () => {
     expect(notifications()).toBe(2);
   });
 
-  it('a setting stored with the wrong kind reads as its default and the settings after it still load', async () => {
-    const { holder } = await created({
-      auto_call_emergency: '"yes"',
-      share_location: 'false',
-      emergency_timeout: '12.5',
-    });
-    expect([holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual([
-      true,
-      false,
-      30,
-    ]);
-  });
+  it.each([
+    [
+      'a text flag first',
+      { auto_call_emergency: '"yes"', share_location: 'false' },
+      [true, true, 30],
+      'auto_call_emergency is not a boolean',
+    ],
+    [
+      'a number for the second flag',
+      { auto_call_emergency: 'false', share_location: '1', emergency_timeout: '5' },
+      [false, true, 30],
+      'share_location is not a boolean',
+    ],
+    [
+      'a decimal timeout',
+      { auto_call_emergency: 'false', share_location: 'false', emergency_timeout: '12.5' },
+      [false, false, 30],
+      'emergency_timeout is not an integer',
+    ],
+    [
+      'a plain text timeout',
+      { share_location: 'false', emergency_timeout: 'soon' },
+      [true, false, 30],
+      'emergency_timeout is not an integer',
+    ],
+  ])(
+    'a setting of the wrong kind (%s) stops the settings there, keeping those read before it, and logs it',
+    async (_, stored, settings, why) => {
+      const { holder, notifications } = await created(stored);
+      expect([holder.autoCallEmergency, holder.shareLocation, holder.emergencyTimeout]).toEqual(settings);
+      expect(debug).toHaveBeenCalledWith(`Error loading emergency settings: the stored ${why}`);
+      // Only the contacts' load notified.
+      expect(notifications()).toBe(1);
+    },
+  );
 
   it('an unreadable element is skipped and logged; the readable ones load in order', async () => {
     const { holder, notifications } = await created({

@@ -90,10 +90,12 @@ export class EmergencyProvider extends ChangeNotifier {
   }
 
   private async _loadSettings(): Promise<void> {
+    // A value of another kind stops the load there: the settings after it keep their defaults.
+    const strict = { strict: true };
     try {
-      this.autoCallEmergency = (await preferences().getBool(AUTO_CALL_EMERGENCY_KEY)) ?? true;
-      this.shareLocation = (await preferences().getBool(SHARE_LOCATION_KEY)) ?? true;
-      this.emergencyTimeout = (await preferences().getInt(EMERGENCY_TIMEOUT_KEY)) ?? 30;
+      this.autoCallEmergency = (await preferences().getBool(AUTO_CALL_EMERGENCY_KEY, strict)) ?? true;
+      this.shareLocation = (await preferences().getBool(SHARE_LOCATION_KEY, strict)) ?? true;
+      this.emergencyTimeout = (await preferences().getInt(EMERGENCY_TIMEOUT_KEY, strict)) ?? 30;
       this.notifyListeners();
     } catch (e) {
       console.debug(`Error loading emergency settings: ${errorText(e)}`);

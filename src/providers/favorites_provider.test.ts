@@ -181,6 +181,26 @@ describe('FavoritesProvider with the backend', () => {
     expect([holder.favoriteLocations.length, backend.seen.length, holder.isLoading]).toEqual([1, 1, false]);
   });
 
+  it.each([
+    ['places without a list', 'GET /users/favorites', {}, 1],
+    ['drivers without a list', 'GET /users/favorites/drivers', { ok: true }, 2],
+    ['drivers with a text for the list', 'GET /users/favorites/drivers', { favorites: 'none' }, 2],
+    ['services with a null list', 'GET /users/favorites/services', { favorites: null }, 3],
+  ])('a successful reply of %s ends the fetch and keeps every list', async (_, route, body, requests) => {
+    answers();
+    const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
+    await holder.fetchFavorites();
+    const backend = answers({ [route]: jsonResponse(200, body) });
+    await holder.fetchFavorites();
+    expect(backend.seen).toHaveLength(requests);
+    expect([
+      holder.favoriteLocations.map((p) => p.id),
+      holder.favoriteDrivers.map((d) => d.id),
+      holder.favoriteServices.map((s) => s.id),
+      holder.isLoading,
+    ]).toEqual([['f1'], ['d1'], ['s1'], false]);
+  });
+
   it('a reply that lands after sign-out fills nothing', async () => {
     const auth = FakeAuth.signedIn();
     const gate = deferred<HttpResponse>();

@@ -109,9 +109,11 @@ export class FavoritesProvider extends ChangeNotifier {
     const result = await this._api.get(apiPath(['users', 'favorites', kind]));
     if (session !== this._session) return false;
     if (!result.success) return true;
+    // The reply is read before the held list goes: a reply without its list leaves it as it was.
+    const entries = favoritesOf(result.data);
     let list: readonly T[] = [];
     store(list);
-    for (const entry of favoritesOf(result.data)) {
+    for (const entry of entries) {
       const item = asMap(entry, `favourite ${key}`)[key];
       if (item === null || item === undefined) continue;
       list = [...list, read(item)];

@@ -9,7 +9,7 @@ import { installBackButton } from '../platform/back_button';
 import { AuthProvider } from '../providers/auth_provider';
 import { FakeAuth } from '../testing/fake_auth';
 import { FakeBackButton } from '../testing/fake_back_button';
-import { createRouter, initialLocationFor, redirectFor, ROUTE_PATHS } from './app_router';
+import { createRouter, initialLocationFor, redirectFor } from './app_router';
 import { rootNavigatorKey, type AppNavigation } from './navigation';
 
 // Screens whose arguments the table builds record what they were given.
@@ -45,6 +45,24 @@ vi.mock('../screens/chat_screen', () => mocks.screen('ChatScreen'));
 vi.mock('../screens/chat_list_screen', () => mocks.screen('ChatListScreen'));
 vi.mock('../screens/bus_search_screen', () => mocks.screen('BusSearchScreen'));
 vi.mock('../screens/bike_rental_screen', () => mocks.screen('BikeRentalScreen'));
+vi.mock('../screens/auth/forgot_password_screen', () => mocks.screen('ForgotPasswordScreen'));
+vi.mock('../screens/nearby_drivers_screen', () => mocks.screen('NearbyDriversScreen'));
+vi.mock('../screens/emergency/emergency_screen', () => mocks.screen('EmergencyScreen'));
+vi.mock('../screens/favorites_screen', () => mocks.screen('FavoritesScreen'));
+vi.mock('../screens/loyalty/loyalty_screen', () => mocks.screen('LoyaltyScreen'));
+vi.mock('../screens/change_phone_screen', () => mocks.screen('ChangePhoneScreen'));
+vi.mock('../screens/info/privacy_screen', () => mocks.screen('PrivacyScreen'));
+vi.mock('../screens/advanced_booking/advanced_booking_screen', () => mocks.screen('AdvancedBookingScreen'));
+vi.mock('../screens/discover_screen', () => mocks.screen('DiscoverScreen'));
+vi.mock('../screens/ride_history_screen', () => mocks.screen('RideHistoryScreen'));
+vi.mock('../screens/settings_screen', () => mocks.screen('SettingsScreen'));
+vi.mock('../screens/map_location_picker_screen', () => mocks.screen('MapLocationPickerScreen'));
+vi.mock('../screens/bus_booking_screen', () => mocks.screen('BusBookingScreen'));
+vi.mock('../screens/send_pickup_screen', () => mocks.screen('SendPickupScreen'));
+vi.mock('../screens/personal_driver_screen', () => mocks.screen('PersonalDriverScreen'));
+vi.mock('../screens/rental_booking_screen', () => mocks.screen('RentalBookingScreen'));
+vi.mock('../screens/construction_booking_screen', () => mocks.screen('ConstructionBookingScreen'));
+vi.mock('../screens/cargo_baggage_screen', () => mocks.screen('CargoBaggageScreen'));
 
 // The first visit of a route loads its chunk.
 configure({ asyncUtilTimeout: 5000 });
@@ -125,48 +143,80 @@ describe('the sign-in rule', () => {
 });
 
 describe('route table', () => {
-  it('holds the 39 routes in their order', () => {
-    expect(ROUTE_PATHS).toEqual([
-      '/',
-      '/login',
-      '/forgot-password',
-      '/reset-password',
-      '/home',
-      '/orders/:orderId/track',
-      '/nearby-drivers',
-      '/emergency',
-      '/favorites',
-      '/loyalty',
-      '/change-phone',
-      '/support',
-      '/privacy',
-      '/terms',
-      '/about',
-      '/advanced-booking',
-      '/discover',
-      '/ride-history',
-      '/settings',
-      '/stores/:storeId',
-      '/chat-list',
+  // Every route of the table, as a passenger reaches it: the sign-in routes signed out, the others pushed from the
+  // home tab with the extra their screen takes.
+  it.each([
+    ['/login', null, 'LoginScreen'],
+    ['/forgot-password', null, 'ForgotPasswordScreen'],
+    ['/reset-password', null, 'ResetPasswordScreen'],
+    ['/orders/ord_1/track', undefined, 'OrderTrackingScreen'],
+    ['/nearby-drivers', undefined, 'NearbyDriversScreen'],
+    ['/emergency', undefined, 'EmergencyScreen'],
+    ['/favorites', undefined, 'FavoritesScreen'],
+    ['/loyalty', undefined, 'LoyaltyScreen'],
+    ['/change-phone', undefined, 'ChangePhoneScreen'],
+    ['/support', undefined, 'SupportScreen'],
+    ['/privacy', undefined, 'PrivacyScreen'],
+    ['/terms', undefined, 'TermsScreen'],
+    ['/about', undefined, 'AboutScreen'],
+    ['/advanced-booking', undefined, 'AdvancedBookingScreen'],
+    ['/discover', undefined, 'DiscoverScreen'],
+    ['/ride-history', undefined, 'RideHistoryScreen'],
+    ['/settings', undefined, 'SettingsScreen'],
+    ['/stores/st_1', undefined, 'StoreDetailScreen'],
+    ['/chat-list', 'session-token', 'ChatListScreen'],
+    [
       '/chat',
-      '/store-list',
-      '/map-picker',
-      '/ride/active',
-      '/ride/detail',
-      '/booking-flow',
+      { rideId: 'r', receiverId: 'd', receiverName: 'Lamin', receiverType: 'driver', token: 't' },
+      'ChatScreen',
+    ],
+    ['/store-list', undefined, 'StoreListScreen'],
+    ['/map-picker', undefined, 'MapLocationPickerScreen'],
+    ['/ride/active', 'booking', 'ActiveRideScreen'],
+    ['/ride/detail', 'booking', 'RideDetailScreen'],
+    ['/booking-flow', 'flow', 'BookingFlowScreen'],
+    [
       '/scheduled-ride',
-      '/bus-booking',
-      '/bus-search',
-      '/send-pickup',
-      '/delivery-hub',
-      '/personal-driver',
-      '/bike-rental',
-      '/rental-booking',
-      '/construction-booking',
-      '/cargo-baggage',
-      '/payment/success',
-      '/payment/failed',
-    ]);
+      {
+        pickupLocation: new LatLng(13.4, -16.6),
+        pickupAddress: 'Banjul',
+        destinationLocation: new LatLng(13.45, -16.7),
+        destinationAddress: 'Serrekunda',
+        vehicleClass: 'ECONOMY',
+      },
+      'ScheduledRideScreen',
+    ],
+    ['/bus-booking', 'service', 'BusBookingScreen'],
+    ['/bus-search', 'service', 'BusSearchScreen'],
+    ['/send-pickup', 'service', 'SendPickupScreen'],
+    ['/delivery-hub', undefined, 'No service was chosen'],
+    ['/personal-driver', 'service', 'PersonalDriverScreen'],
+    ['/bike-rental', 'service', 'BikeRentalScreen'],
+    ['/rental-booking', 'service', 'RentalBookingScreen'],
+    ['/construction-booking', 'service', 'ConstructionBookingScreen'],
+    ['/cargo-baggage', 'service', 'CargoBaggageScreen'],
+    ['/payment/success', undefined, 'Payment Successful'],
+    ['/payment/failed', undefined, 'Payment Failed'],
+  ] as const)('%s reaches its screen', async (path, extra, shown) => {
+    if (extra === null) {
+      renderTable(new FakeAuth(), path);
+    } else {
+      renderTable(FakeAuth.signedIn(), '/home');
+      const nav = await navigation();
+      await shows('MainScreen');
+      const given =
+        extra === 'booking'
+          ? booking()
+          : extra === 'service'
+            ? service()
+            : extra === 'flow'
+              ? { service: service() }
+              : extra;
+      act(() => void nav.push(path, given));
+    }
+    if (shown.includes(' ')) expect(await screen.findByText(shown)).toBeTruthy();
+    else await shows(shown);
+    expect(screen.queryByText('Page Not Found')).toBeNull();
   });
 
   it.each([

@@ -236,9 +236,6 @@ function screenRoutes(): RouteObject[] {
   ];
 }
 
-/** The paths of the table in their order, for tests. */
-export const ROUTE_PATHS: readonly string[] = screenRoutes().map((r) => r.path!);
-
 // ---------------------------------------------------------------------------------------------------
 // The screen stack
 

@@ -28,7 +28,14 @@ function open(pages: Pages) {
 
 const names = () => screen.queryAllByTestId('place-card').map((c) => c.querySelector('p')?.textContent);
 const settle = (ms = 0) => act(async () => vi.advanceTimersByTimeAsync(ms));
-const scrollToEnd = () => fireEvent.scroll(screen.getByTestId('discover-body'));
+/** Scrolls a box 2000 px high, of which 600 px show, to `top` (the end by default). */
+function scrollBox(box: HTMLElement, top = 1400) {
+  Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 });
+  box.scrollTop = top;
+  fireEvent.scroll(box);
+}
+const scrollToEnd = () => scrollBox(screen.getByTestId('discover-body'));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -77,6 +84,25 @@ describe('DiscoverScreen', () => {
     scrollToEnd();
     await settle(3000);
     expect(nearby).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['301 px before the end', 1099, false],
+    ['300 px before the end', 1100, true],
+    ['100 px before the end', 1300, true],
+    ['at the end', 1400, true],
+  ])('a grid scrolled to %s asks for the next page: %s', async (_, top, pages) => {
+    const { nearby } = open(async (_type, token) =>
+      token === null
+        ? { places: [place('A'), place('B')], nextPageToken: 't1' }
+        : { places: [place('C')], nextPageToken: null },
+    );
+    await settle();
+    scrollBox(screen.getByTestId('discover-body'), top);
+    expect(screen.queryByTestId('loading-more') !== null).toBe(pages);
+    await settle(2000);
+    expect(nearby).toHaveBeenCalledTimes(pages ? 2 : 1);
+    expect(names()).toEqual(pages ? ['A', 'B', 'C'] : ['A', 'B']);
   });
 
   it('a failed next page ends its spinner, says so, and can be retried', async () => {
@@ -145,8 +171,11 @@ describe('DiscoverScreen', () => {
   });
 
   describe('search', () => {
-    function withSearch(replies: Record<string, ReturnType<typeof deferred<JsonMap[]>>>) {
-      const view = open(async () => ({ places: [place('Grill')], nextPageToken: null }));
+    function withSearch(
+      replies: Record<string, ReturnType<typeof deferred<JsonMap[]>>>,
+      pages: Pages = async () => ({ places: [place('Grill')], nextPageToken: null }),
+    ) {
+      const view = open(pages);
       vi.spyOn(view.location, 'searchPlaces').mockImplementation((q) =>
         q.length < 3 ? Promise.resolve([]) : replies[q].promise,
       );
@@ -156,6 +185,33 @@ describe('DiscoverScreen', () => {
       fireEvent.change(screen.getByRole('textbox', { name: 'Search places, landmarks...' }), {
         target: { value: t },
       });
+
+    it('scrolling the results pages nothing; the grid comes back where it was and pages by its own scroll', async () => {
+      const replies = { Arch: deferred<JsonMap[]>() };
+      const view = withSearch(replies, async (_type, token) =>
+        token === null
+          ? { places: [place('Grill')], nextPageToken: 't1' }
+          : { places: [place('Lodge')], nextPageToken: null },
+      );
+      await settle();
+      scrollBox(screen.getByTestId('discover-body'), 900);
+      typeText('Arch');
+      await act(async () =>
+        replies.Arch.resolve(
+          Array.from({ length: 20 }, (_, i) => ({ description: `Arch ${i}`, place_id: `p${i}` })),
+        ),
+      );
+      scrollBox(screen.getAllByTestId('search-result')[0].parentElement!);
+      await settle(3000);
+      expect(view.nearby).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+      expect(names()).toEqual(['Grill']);
+      expect(screen.queryByTestId('loading-more')).toBeNull();
+      expect(screen.getByTestId('discover-body').scrollTop).toBe(900);
+      scrollToEnd();
+      await settle(2000);
+      expect(names()).toEqual(['Grill', 'Lodge']);
+    });
 
     it('drops the reply for an older text', async () => {
       const replies = { Arc: deferred<JsonMap[]>(), Arch: deferred<JsonMap[]>() };

@@ -274,8 +274,15 @@ export function DiscoverScreen() {
     };
   }, [fetchPlaces, favorites]);
 
+  // The grid comes back from a search where the passenger left it.
+  const gridScrollTop = useRef(0);
+  const gridScroll = useCallback((el: HTMLElement | null) => {
+    if (el) el.scrollTop = gridScrollTop.current;
+  }, []);
+
   const onScroll = (e: UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
+    gridScrollTop.current = el.scrollTop;
     const max = el.scrollHeight - el.clientHeight;
     if (
       el.scrollTop >= max - MORE_WITHIN_PX &&
@@ -289,6 +296,7 @@ export function DiscoverScreen() {
 
   const chooseCategory = (id: string) => {
     searchSeq.current++;
+    gridScrollTop.current = 0;
     setSelectedCategory(id);
     setQuery('');
     setIsSearchLoading(false);
@@ -505,9 +513,22 @@ export function DiscoverScreen() {
           );
         })}
       </Box>
-      <Box data-testid="discover-body" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {body()}
-      </Box>
+      {query !== '' ? (
+        // A scroll of its own: moving the results never pages the grid hidden behind them.
+        <Box key="results" data-testid="search-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {body()}
+        </Box>
+      ) : (
+        <Box
+          key="grid"
+          ref={gridScroll}
+          data-testid="discover-body"
+          onScroll={onScroll}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
+          {body()}
+        </Box>
+      )}
       {sheet && (
         <PlaceDetailsSheet
           place={sheet.place}

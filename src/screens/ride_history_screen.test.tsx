@@ -116,6 +116,19 @@ describe('a history card', () => {
     expect(cardOf('r2').textContent).not.toContain('ID:');
   });
 
+  it('staggers the cards: each enters 100 ms after the one above it, the first over 400 ms', async () => {
+    const ids = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6'];
+    await show({ [LIST]: list(...ids.map((id) => rideRecord(id))) });
+    expect(ids.map((id) => cardOf(id).style.animationDuration)).toEqual([
+      '400ms',
+      '500ms',
+      '600ms',
+      '700ms',
+      '800ms',
+      '900ms',
+    ]);
+  });
+
   it('opens the ride detail of the tapped card', async () => {
     const { navigation } = await show({ [LIST]: list(rideRecord('r1'), rideRecord('r2'), rideRecord('r3')) });
     fireEvent.click(within(cardOf('r2')).getByText('Pickup r2'));

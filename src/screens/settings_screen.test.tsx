@@ -301,6 +301,26 @@ describe('language', () => {
     expect(prefs.values.get('language_code')).toBe('en');
   });
 
+  it.each([
+    ['en', ['Dark Mode', 'Language', 'Select Language'], ['English', 'French', 'Arabic', 'Spanish']],
+    ['fr', ['Mode sombre', 'Langue', 'Sélectionner la langue'], ['Anglais', 'Français', 'Arabe', 'Espagnol']],
+    ['es', ['Modo oscuro', 'Idioma', 'Seleccionar idioma'], ['Inglés', 'Francés', 'Árabe', 'Español']],
+    ['ar', ['الوضع المظلم', 'اللغة', 'اختر اللغة'], ['الإنجليزية', 'الفرنسية', 'العربية', 'الإسبانية']],
+  ])(
+    'in %s the rows and the language dialog speak that language',
+    async (code, [darkMode, language, title], names) => {
+      prefs.values.set('language_code', code);
+      await show(await signedIn());
+      expect(screen.getByText(darkMode)).toBeTruthy();
+      fireEvent.click(screen.getByText(language));
+      const dialog = await screen.findByRole('dialog', { name: title });
+      const subtitles = within(dialog)
+        .getAllByRole('button')
+        .map((r) => r.querySelector('.MuiListItemText-secondary')?.textContent);
+      expect(subtitles).toEqual(names);
+    },
+  );
+
   it('choosing the language already active still sets it and closes the dialog', async () => {
     const { registry } = await show(await signedIn());
     const set = vi.spyOn(registry.read(LanguageProvider), 'setLocale');

@@ -224,6 +224,17 @@ describe('the cart and checkout', () => {
     expect(placeButton().textContent).toBe('Place Order  •  D141');
   });
 
+  it('rounds the sum of the lines, not each line: three lines of D0.5 come to D2', async () => {
+    const halves = ['Mint', 'Gum', 'Salt'].map((name) => product(`p_${name}`, name, 0.5));
+    await show(storeReply([['Small', halves]], { deliveryFee: 0 }));
+    for (const name of ['Mint', 'Gum', 'Salt']) tap(`Add ${name}`);
+    expect(bar()?.textContent).toBe('3View CartD2');
+    fireEvent.click(bar()!);
+    expect(lines()).toEqual(['1MintD1', '1GumD1', '1SaltD1']);
+    expect(sums()).toEqual(['SubtotalD2', 'Delivery FeeD0', 'TotalD2']);
+    expect(placeButton().textContent).toBe('Place Order  •  D2');
+  });
+
   it('changes lines and sums at once, and stays open when the last line leaves', async () => {
     await withCart();
     fireEvent.click(sheet().getByRole('button', { name: 'Add Stew' }));

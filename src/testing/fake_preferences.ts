@@ -1,4 +1,4 @@
-import { typedPreferences, type PreferencesStore } from '../platform/preferences';
+import { typedPreferences, type PreferencesStore, type ReadOptions } from '../platform/preferences';
 
 /**
  * An in-memory preferences store with the platform's encoding, for `installPreferences(...)`.
@@ -34,9 +34,9 @@ export class FakePreferences implements PreferencesStore {
 
   getString = (key: string) => this.typed.getString(key);
   setString = (key: string, value: string) => this.typed.setString(key, value);
-  getBool = (key: string) => this.typed.getBool(key);
+  getBool = (key: string, options?: ReadOptions) => this.typed.getBool(key, options);
   setBool = (key: string, value: boolean) => this.typed.setBool(key, value);
-  getInt = (key: string) => this.typed.getInt(key);
+  getInt = (key: string, options?: ReadOptions) => this.typed.getInt(key, options);
   setInt = (key: string, value: number) => this.typed.setInt(key, value);
   getStringList = (key: string) => this.typed.getStringList(key);
   setStringList = (key: string, value: string[]) => this.typed.setStringList(key, value);

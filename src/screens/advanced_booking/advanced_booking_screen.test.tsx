@@ -204,6 +204,20 @@ describe('ride sharing tab', () => {
     expect(screen.getByRole('tab', { name: 'RIDE SHARING' }).getAttribute('aria-selected')).toBe('true');
   });
 
+  it('a search text that cannot be sent ends the spinner, and the next search lists the groups', async () => {
+    const { fake } = await open({ found: [group()] });
+    fireEvent.click(screen.getByRole('tab', { name: 'RIDE SHARING' }));
+    type('From...', 'Banjul \uD83D');
+    type('To...', 'Brikama');
+    fireEvent.click(button('SEARCH'));
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fake.seen.some((r) => r.path.startsWith('/ride-sharing/search'))).toBe(false);
+    await search();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getAllByTestId('found-group')).toHaveLength(1);
+  });
+
   it('"JOIN TRIP" sends one request per tap until the reply, then shows the new count', async () => {
     const { fake, notices } = await open({ found: [group({ maxMembers: 2 })] });
     await search();

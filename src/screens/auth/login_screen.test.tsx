@@ -4,7 +4,6 @@ import { deferred, type SeenRequest } from '../../testing/fake_backend';
 import { FakeBiometrics } from '../../testing/fake_biometrics';
 import { jsonResponse } from '../../testing/fake_platform';
 import { closeRouteTable, openRouteTable, shownScreen, shownStep, type SignInOptions } from '../../testing/sign_in_harness';
-import { BIOMETRIC_OPTIONS, BIOMETRIC_REASON } from './login_screen';
 
 vi.mock('../main_screen', async () => {
   const { createElement } = await import('react');
@@ -362,12 +361,11 @@ describe('biometric sign-in', () => {
     const d = device(false);
     const { backend } = await open({ ...kept, biometrics: d });
     await waitFor(() => expect(d.prompts).toHaveLength(1));
+    // The device's prompt shows this reason.
     expect(d.prompts[0]).toEqual({
-      reason: BIOMETRIC_REASON,
+      reason: 'Authenticate to sign in to Quorvat',
       options: { useErrorDialogs: false, stickyAuth: false, sensitiveTransaction: true, biometricOnly: false },
     });
-    expect(BIOMETRIC_REASON).toBe('Authenticate to sign in to Quorvat');
-    expect(d.prompts[0].options).toEqual(BIOMETRIC_OPTIONS);
     expect(errorText()).toBeNull();
     expect(backend.seen).toEqual([]);
   });

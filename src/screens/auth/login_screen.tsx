@@ -18,9 +18,9 @@ import { CODE_LENGTH, CodeStep, PhoneStep, ProfileStep } from './login_steps';
 
 const RESEND_SECONDS = 60;
 
-export const BIOMETRIC_REASON = 'Authenticate to sign in to Quorvat';
+const BIOMETRIC_REASON = 'Authenticate to sign in to Quorvat';
 /** No platform error dialogs, ends when the app goes to the background, confirmation after a face match, PIN accepted. */
-export const BIOMETRIC_OPTIONS: BiometricAuthOptions = {
+const BIOMETRIC_OPTIONS: BiometricAuthOptions = {
   useErrorDialogs: false,
   stickyAuth: false,
   sensitiveTransaction: true,
