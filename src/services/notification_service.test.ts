@@ -74,9 +74,17 @@ describe('initialize', () => {
   it('still registers the handlers when the token cannot be had', async () => {
     pushFake.tokenError = new Error('SERVICE_NOT_AVAILABLE');
     await service.initialize();
+    await flush();
     expect(logs).toContain('Could not get FCM token: SERVICE_NOT_AVAILABLE');
     expect(pushFake.foreground).toHaveLength(1);
     expect(pushFake.opened).toHaveLength(1);
+    expect(pushFake.background).toBe(firebaseMessagingBackgroundHandler);
+  });
+
+  it('does not wait for a token that never comes', async () => {
+    pushFake.getToken = () => new Promise<string | null>(() => {});
+    await service.initialize();
+    expect(pushFake.foreground).toHaveLength(1);
     expect(pushFake.background).toBe(firebaseMessagingBackgroundHandler);
   });
 

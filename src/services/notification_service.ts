@@ -94,12 +94,13 @@ export class NotificationService {
       });
       await this._requestPermissions();
       if (localNotifications().supportsChannels) await localNotifications().createChannel(HIGH_IMPORTANCE_CHANNEL);
-      try {
-        const token = await push().getToken();
-        log(token ? 'FCM token received' : 'No FCM token available');
-      } catch (e) {
-        log(`Could not get FCM token: ${errorText(e)}`);
-      }
+      // Not awaited: a registration that never answers must not hold up the start.
+      push()
+        .getToken()
+        .then(
+          (token) => log(token ? 'FCM token received' : 'No FCM token available'),
+          (e: unknown) => log(`Could not get FCM token: ${errorText(e)}`),
+        );
       push().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
       // Once for the app's life: a second subscription would show every later message twice.
       if (!this._listening) {
