@@ -7,7 +7,7 @@ const config: CapacitorConfig = {
   android: { loggingBehavior: 'debug' },
   plugins: {
     CapacitorHttp: { enabled: true },
-    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#06C167' },
+    LocalNotifications: { smallIcon: 'ic_stat_quorvat', iconColor: '#06C167' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

@@ -34,7 +34,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('initialize', () => {
   it('creates the high-importance channel where channels exist, and logs the token without its value', async () => {
     await service.initialize();
-    expect(local.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
+    expect(local.initializations).toEqual([{ defaultIcon: '@drawable/ic_stat_quorvat' }]);
     expect(local.channels).toEqual([
       {
         id: 'quorvat_high_importance_channel',
@@ -115,7 +115,7 @@ describe('foreground messages', () => {
       payload: '{}',
       channelId: 'quorvat_channel',
       priority: 'high',
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: '@drawable/ic_stat_quorvat',
       autoCancel: true,
       showWhen: true,
     });
