@@ -22,6 +22,10 @@ for (const [command, args] of [
   ['vite', ['build']],
   ['cap', ['sync', 'android']],
 ]) {
-  const run = spawnSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32' });
+  const run = spawnSync(command, args, {
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, QUORVAT_ANDROID_DEBUG_SYNC: debug ? '1' : '0' },
+  });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
