@@ -2,6 +2,7 @@
 // `node scripts/make_android_images.mjs` after the logo changes, then commit the images.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { decodePng, encodePng } from './png.mjs';
 
 const RES = 'android/app/src/main/res';
@@ -92,36 +93,48 @@ function compose(logo, width, height, size, background, tint = (p) => p) {
 // The status bar draws a notification's small icon from its alpha alone: the logo in white, its white parts cut out.
 const silhouette = ([r, g, b, a]) => [255, 255, 255, a * (1 - Math.min(r, g, b) / 255)];
 
-function write(path, png) {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, png);
+/** Every image the Android project takes from the logo, by its path, each made only when asked for. */
+export function* androidImages(logo) {
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const mipmap = join(RES, `mipmap-${density}`);
+    // Launchers before Android 8 show the icon as it is: the round logo inside the 48 dp square's margin.
+    const legacy = Math.round(48 * scale);
+    const launcher = () => compose(logo, legacy, legacy, Math.round(44 * scale), CLEAR);
+    yield [join(mipmap, 'ic_launcher.png'), launcher];
+    yield [join(mipmap, 'ic_launcher_round.png'), launcher];
+    // The adaptive icon's 108 dp layer: the logo within the 66 dp every mask shape leaves whole.
+    const layer = Math.round(108 * scale);
+    yield [
+      join(mipmap, 'ic_launcher_foreground.png'),
+      () => compose(logo, layer, layer, Math.round(66 * scale), CLEAR),
+    ];
+    // Android 13's themed icon tints this layer: the same geometry in one colour.
+    yield [
+      join(mipmap, 'ic_launcher_monochrome.png'),
+      () => compose(logo, layer, layer, Math.round(66 * scale), CLEAR, silhouette),
+    ];
+    // The notification icon: 24 dp with the 2 dp margin the status bar expects.
+    const small = Math.round(24 * scale);
+    yield [
+      join(RES, `drawable-${density}`, 'ic_stat_quorvat.png'),
+      () => compose(logo, small, small, Math.round(20 * scale), CLEAR, silhouette),
+    ];
+  }
+  for (const [folder, [w, h]] of Object.entries(SPLASH))
+    yield [
+      join(RES, folder, 'splash.png'),
+      () => compose(logo, w, h, Math.round(Math.min(w, h) * 0.4), WHITE),
+    ];
 }
 
-const logo = decodePng(readFileSync('assets/logo.png'));
-for (const [density, scale] of Object.entries(DENSITIES)) {
-  const mipmap = join(RES, `mipmap-${density}`);
-  // Launchers before Android 8 show the icon as it is: the round logo inside the 48 dp square's margin.
-  const legacy = Math.round(48 * scale);
-  write(join(mipmap, 'ic_launcher.png'), compose(logo, legacy, legacy, Math.round(44 * scale), CLEAR));
-  write(join(mipmap, 'ic_launcher_round.png'), compose(logo, legacy, legacy, Math.round(44 * scale), CLEAR));
-  // The adaptive icon's 108 dp layer: the logo within the 66 dp every mask shape leaves whole.
-  const layer = Math.round(108 * scale);
-  write(
-    join(mipmap, 'ic_launcher_foreground.png'),
-    compose(logo, layer, layer, Math.round(66 * scale), CLEAR),
-  );
-  // Android 13's themed icon tints this layer: the same geometry in one colour.
-  write(
-    join(mipmap, 'ic_launcher_monochrome.png'),
-    compose(logo, layer, layer, Math.round(66 * scale), CLEAR, silhouette),
-  );
-  // The notification icon: 24 dp with the 2 dp margin the status bar expects.
-  const small = Math.round(24 * scale);
-  write(
-    join(RES, `drawable-${density}`, 'ic_stat_quorvat.png'),
-    compose(logo, small, small, Math.round(20 * scale), CLEAR, silhouette),
-  );
+export function readLogo() {
+  return decodePng(readFileSync('assets/logo.png'));
 }
-for (const [folder, [w, h]] of Object.entries(SPLASH))
-  write(join(RES, folder, 'splash.png'), compose(logo, w, h, Math.round(Math.min(w, h) * 0.4), WHITE));
-console.log('wrote the Android launcher icons, splash screens and notification icon');
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const [path, make] of androidImages(readLogo())) {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, make());
+  }
+  console.log('wrote the Android launcher icons, splash screens and notification icon');
+}
