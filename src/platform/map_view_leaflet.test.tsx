@@ -1,4 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { LatLng, type MapController, type MapEngineProps, type MapMarker } from './map_view';
 import LeafletMapEngine from './map_view_leaflet';
@@ -88,6 +89,20 @@ describe('the Leaflet map view', () => {
     );
     expect(paths()).toHaveLength(0);
     view.unmount();
+  });
+
+  it('makes one map with one set of pins under StrictMode', async () => {
+    const onReady = vi.fn();
+    const view = render(
+      <StrictMode>
+        <LeafletMapEngine {...props({ onReady, markers: [{ id: 'pickup', position: BANJUL }] })} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(pins()).toEqual(['pickup']));
+    expect(document.querySelectorAll('.leaflet-container')).toHaveLength(1);
+    expect(onReady).toHaveBeenCalled();
+    view.unmount();
+    expect(pins()).toEqual([]);
   });
 
   it('hands over a controller that moves the map, and does nothing once the map is gone', async () => {
