@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { thirdPartyNotices } from './scripts/licences.mjs';
 
 const LEXEND_FILE = 'lexend-latin-wght-normal.woff2';
 
@@ -146,16 +147,39 @@ function emotionStylesInRender(): Plugin {
   };
 }
 
+/** Ships the third-party licence notices beside the app; a production package under a licence off the list fails. */
+function licenceNotices(): Plugin {
+  return {
+    name: 'quorvat-licence-notices',
+    apply: 'build',
+    generateBundle() {
+      let source: string;
+      try {
+        source = thirdPartyNotices(fileURLToPath(new URL('.', import.meta.url)));
+      } catch (e) {
+        this.error(e instanceof Error ? e.message : String(e));
+      }
+      this.emitFile({ type: 'asset', fileName: 'third-party-notices.txt', source });
+    },
+  };
+}
+
 // base must stay '/', or deep links load their assets from the wrong path.
 export default defineConfig(({ command }) => ({
   base: '/',
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
   },
-  plugins: [react(), preloadLexend(), dropGoogle3d(), muiWithoutCssVariables(), emotionStylesInRender()],
+  plugins: [
+    react(),
+    preloadLexend(),
+    dropGoogle3d(),
+    muiWithoutCssVariables(),
+    emotionStylesInRender(),
+    licenceNotices(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.QUORVAT_BUILD_NUMBER ?? '1'),
   },
   envPrefix: ['VITE_', 'GOOGLE_MAPS_API_KEY', 'QUORVAT_'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

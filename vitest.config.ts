@@ -4,7 +4,7 @@ import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILD__: JSON.stringify('1') },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

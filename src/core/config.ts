@@ -21,6 +21,8 @@ export interface AppConfig {
   firebase: FirebaseOptions | null;
   supportPhone: string;
   supportEmail: string;
+  /** The build number the web build reports (Android reports its own). */
+  buildNumber: string;
 }
 
 export type Env = Record<string, string | boolean | undefined>;
@@ -32,11 +34,17 @@ function text(env: Env, key: string): string | null {
   return t === '' ? null : t;
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+// The Android emulator reaches the machine it runs on at 10.0.2.2; a phone on a cable reaches it on its own
+// loopback through `adb reverse`.
+const EMULATOR_HOST = '10.0.2.2';
+
+function isDevelopmentHost(host: string): boolean {
+  return (
+    host === 'localhost' || host === '[::1]' || host === EMULATOR_HOST || /^127\.\d+\.\d+\.\d+$/.test(host)
+  );
 }
 
-/** An origin must be https, except on this machine's loopback where the local backend runs. */
+/** An origin must be https, except on a development machine's loopback where the local backend runs. */
 function checkOrigin(key: string, value: string): string {
   let url: URL;
   try {
@@ -44,14 +52,17 @@ function checkOrigin(key: string, value: string): string {
   } catch {
     throw new Error(`${key} is not a URL`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isDevelopmentHost(url.hostname))) {
     throw new Error(`${key} must be an https origin`);
   }
   return value.replace(/\/+$/, '');
 }
 
 export function readConfig(env: Env): AppConfig {
-  const backendOrigin = checkOrigin('QUORVAT_BACKEND_ORIGIN', text(env, 'QUORVAT_BACKEND_ORIGIN') ?? 'http://127.0.0.1:8787');
+  const backendOrigin = checkOrigin(
+    'QUORVAT_BACKEND_ORIGIN',
+    text(env, 'QUORVAT_BACKEND_ORIGIN') ?? 'http://127.0.0.1:8787',
+  );
   const googleApiBaseUrl = checkOrigin(
     'QUORVAT_GOOGLE_API_BASE_URL',
     text(env, 'QUORVAT_GOOGLE_API_BASE_URL') ?? 'https://maps.googleapis.com',
@@ -65,7 +76,8 @@ export function readConfig(env: Env): AppConfig {
     storageBucket: text(env, 'QUORVAT_FIREBASE_STORAGE_BUCKET'),
   };
   const given = Object.values(fb).filter((v) => v !== null).length;
-  if (given !== 0 && given !== 5) throw new Error('The Firebase options must be given all together or not at all');
+  if (given !== 0 && given !== 5)
+    throw new Error('The Firebase options must be given all together or not at all');
   return {
     backendOrigin,
     apiBaseUrl: `${backendOrigin}/api`,
@@ -75,10 +87,32 @@ export function readConfig(env: Env): AppConfig {
     firebase: given === 5 ? (fb as FirebaseOptions) : null,
     supportPhone: text(env, 'QUORVAT_SUPPORT_PHONE') ?? '+2200000000',
     supportEmail: text(env, 'QUORVAT_SUPPORT_EMAIL') ?? 'support@quorvat.example',
+    buildNumber: text(env, 'QUORVAT_BUILD_NUMBER') ?? '1',
   };
 }
 
-let current: AppConfig = readConfig(import.meta.env as Env);
+/**
+ * The settings the build holds, each read by its name: Vite puts into the bundle only the values named here,
+ * where handing on `import.meta.env` itself would put in every variable of the build's environment.
+ */
+export function buildEnv(): Env {
+  return {
+    QUORVAT_BACKEND_ORIGIN: import.meta.env.QUORVAT_BACKEND_ORIGIN,
+    GOOGLE_MAPS_API_KEY: import.meta.env.GOOGLE_MAPS_API_KEY,
+    QUORVAT_GOOGLE_API_BASE_URL: import.meta.env.QUORVAT_GOOGLE_API_BASE_URL,
+    QUORVAT_MAP_TILE_URL: import.meta.env.QUORVAT_MAP_TILE_URL,
+    QUORVAT_FIREBASE_API_KEY: import.meta.env.QUORVAT_FIREBASE_API_KEY,
+    QUORVAT_FIREBASE_APP_ID: import.meta.env.QUORVAT_FIREBASE_APP_ID,
+    QUORVAT_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.QUORVAT_FIREBASE_MESSAGING_SENDER_ID,
+    QUORVAT_FIREBASE_PROJECT_ID: import.meta.env.QUORVAT_FIREBASE_PROJECT_ID,
+    QUORVAT_FIREBASE_STORAGE_BUCKET: import.meta.env.QUORVAT_FIREBASE_STORAGE_BUCKET,
+    QUORVAT_SUPPORT_PHONE: import.meta.env.QUORVAT_SUPPORT_PHONE,
+    QUORVAT_SUPPORT_EMAIL: import.meta.env.QUORVAT_SUPPORT_EMAIL,
+    QUORVAT_BUILD_NUMBER: import.meta.env.QUORVAT_BUILD_NUMBER,
+  };
+}
+
+let current: AppConfig = readConfig(buildEnv());
 
 export function config(): AppConfig {
   return current;
@@ -90,5 +124,5 @@ export function overrideConfig(patch: Partial<AppConfig>): void {
 }
 
 export function resetConfig(): void {
-  current = readConfig(import.meta.env as Env);
+  current = readConfig(buildEnv());
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { config } from '../core/config';
 
 export interface AppInfo {
   version: string;
@@ -11,7 +12,6 @@ export interface AppInfoSource {
 
 // The browser build knows its own version from package.json; App.getInfo is not implemented on the web.
 const BUILD_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0';
-const BUILD_NUMBER: string = typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1';
 
 export const capacitorAppInfo: AppInfoSource = {
   async getInfo() {
@@ -19,7 +19,7 @@ export const capacitorAppInfo: AppInfoSource = {
       const info = await App.getInfo();
       return { version: info.version, buildNumber: info.build };
     } catch {
-      return { version: BUILD_VERSION, buildNumber: BUILD_NUMBER };
+      return { version: BUILD_VERSION, buildNumber: config().buildNumber };
     }
   },
 };

@@ -21,7 +21,7 @@ export interface LocalNotification {
   payload: string;
   channelId: string;
   priority: 'default' | 'high' | 'max';
-  /** A resource name such as "@mipmap/ic_launcher"; the default icon when absent. */
+  /** A resource name such as "@drawable/ic_stat_quorvat"; the default icon when absent. */
   smallIcon?: string;
   autoCancel: boolean;
   showWhen: boolean;

@@ -123,6 +123,24 @@ export function pinSvg(hue = 0): string {
   );
 }
 
+/** An info window's content built from text nodes, so a title from a reply is never read as markup. */
+export function infoWindowContent(title: string | undefined, snippet: string | undefined): HTMLElement {
+  const box = document.createElement('div');
+  if (title) {
+    const t = document.createElement('div');
+    t.style.fontWeight = '600';
+    t.textContent = title;
+    box.appendChild(t);
+  }
+  if (snippet) {
+    const s = document.createElement('div');
+    s.style.marginTop = '2px';
+    s.textContent = snippet;
+    box.appendChild(s);
+  }
+  return box;
+}
+
 export function pinDataUrl(hue = 0): string {
   return `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(pinSvg(hue))}`;
 }

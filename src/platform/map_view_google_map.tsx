@@ -13,6 +13,7 @@ import { config } from '../core/config';
 import {
   centreForTarget,
   DEFAULT_MARKER_ANCHOR,
+  infoWindowContent,
   GOOGLE_LOAD_LIMIT_MS,
   LatLng,
   PIN_HEIGHT,
@@ -28,23 +29,10 @@ function literal(p: LatLng): google.maps.LatLngLiteral {
   return { lat: p.latitude, lng: p.longitude };
 }
 
-/** Info window content built from text nodes, so a title from a reply is never read as markup. */
 function infoContent(title: string | undefined, snippet: string | undefined): HTMLElement {
-  const box = document.createElement('div');
+  const box = infoWindowContent(title, snippet);
   box.style.color = '#111';
   box.style.font = '14px/1.3 sans-serif';
-  if (title) {
-    const t = document.createElement('div');
-    t.style.fontWeight = '600';
-    t.textContent = title;
-    box.appendChild(t);
-  }
-  if (snippet) {
-    const s = document.createElement('div');
-    s.style.marginTop = '2px';
-    s.textContent = snippet;
-    box.appendChild(s);
-  }
   return box;
 }
 

@@ -1,4 +1,5 @@
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { config } from '../core/config';
 import { isNative } from './runtime';
 
 /** A push message as the app reads it. */
@@ -91,7 +92,10 @@ export const capacitorPush: PushPlatform = {
     try {
       return await new Promise<string | null>((resolve, reject) => {
         // The token comes through the registration event that register() causes.
-        timer = setTimeout(() => reject(new Error('Push registration did not answer in time')), REGISTRATION_LIMIT_MS);
+        timer = setTimeout(
+          () => reject(new Error('Push registration did not answer in time')),
+          REGISTRATION_LIMIT_MS,
+        );
         Promise.all([
           PushNotifications.addListener('registration', (t) => resolve(t.value === '' ? null : t.value)),
           PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))),
@@ -153,10 +157,19 @@ export const browserPush: PushPlatform = {
   setBackgroundMessageHandler() {},
 };
 
+// Without Firebase set up the plugin's register() and unregister() throw on the plugin's thread, which ends the app:
+// a build without the Firebase options never calls them. Asking to notify still serves local notifications.
+export const nativePushWithoutFirebase: PushPlatform = {
+  ...browserPush,
+  requestPermission: () => capacitorPush.requestPermission(),
+};
+
 let impl: PushPlatform | null = null;
 
 export function push(): PushPlatform {
-  return (impl ??= isNative() ? capacitorPush : browserPush);
+  if (impl) return impl;
+  if (!isNative()) return (impl = browserPush);
+  return (impl = config().firebase ? capacitorPush : nativePushWithoutFirebase);
 }
 
 export function installPush(next: PushPlatform | null): void {

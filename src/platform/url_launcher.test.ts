@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserUrlLauncherFor } from './url_launcher';
+import { browserUrlLauncherFor, capacitorUrlLauncherFor } from './url_launcher';
 
 function launcher() {
   const win = { open: vi.fn(), assign: vi.fn() };
@@ -42,5 +42,21 @@ describe('browser URL launcher', () => {
     await expect(l.open('market://details?id=x')).resolves.toBe(false);
     expect(win.open).not.toHaveBeenCalled();
     expect(win.assign).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android URL launcher', () => {
+  it.each([
+    ['https://pay.wave.com/c/cos-1', true],
+    ['http://example.com', true],
+    ['tel:+2201234567', true],
+    ['mailto:help@example.com', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///data/data/gm.quorvat.passenger', false],
+  ])('hands %s to another application as a view intent: %s', async (url, handed) => {
+    const handOver = vi.fn();
+    await expect(capacitorUrlLauncherFor(handOver).open(url)).resolves.toBe(handed);
+    expect(handOver.mock.calls).toEqual(handed ? [[url]] : []);
   });
 });

@@ -1,4 +1,3 @@
-import { Browser } from '@capacitor/browser';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { isNative } from './runtime';
 
@@ -37,27 +36,32 @@ interface AppLauncherPlugin {
 const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
 const hasAppLauncher = () => Capacitor.isPluginAvailable('AppLauncher');
 
-export const capacitorUrlLauncher: UrlLauncher = {
-  async canOpen(url) {
-    const scheme = schemeOf(url);
-    if (!isAllowed(scheme)) return false;
-    if (hasAppLauncher()) return (await AppLauncher.canOpenUrl({ url })).value;
-    // Whether a store app is installed cannot be known without it.
-    return scheme !== 'market:';
-  },
-  async open(url) {
-    const scheme = schemeOf(url);
-    if (!isAllowed(scheme)) return false;
-    if (WEB.has(scheme)) {
-      await Browser.open({ url });
+/**
+ * Android: every link goes to another application through a view intent, web links included (a payment link opens
+ * the payment app that claims it, or the browser). The web view turns a navigation away from the app into that
+ * intent; `handOver` makes the navigation.
+ */
+export function capacitorUrlLauncherFor(handOver: (url: string) => void): UrlLauncher {
+  return {
+    async canOpen(url) {
+      const scheme = schemeOf(url);
+      if (!isAllowed(scheme)) return false;
+      if (hasAppLauncher()) return (await AppLauncher.canOpenUrl({ url })).value;
+      // Whether a store app is installed cannot be known without it.
+      return scheme !== 'market:';
+    },
+    async open(url) {
+      if (!isAllowed(schemeOf(url))) return false;
+      if (hasAppLauncher()) return (await AppLauncher.openUrl({ url })).completed;
+      handOver(url);
       return true;
-    }
-    if (hasAppLauncher()) return (await AppLauncher.openUrl({ url })).completed;
-    // The web view hands a link of another scheme to the system as a view intent.
-    globalThis.location.href = url;
-    return true;
-  },
-};
+    },
+  };
+}
+
+export const capacitorUrlLauncher: UrlLauncher = capacitorUrlLauncherFor((url) => {
+  globalThis.location.href = url;
+});
 
 export interface BrowserWindowLike {
   open(url: string, target: string, features: string): unknown;

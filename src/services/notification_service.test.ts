@@ -34,7 +34,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('initialize', () => {
   it('creates the high-importance channel where channels exist, and logs the token without its value', async () => {
     await service.initialize();
-    expect(local.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
+    expect(local.initializations).toEqual([{ defaultIcon: '@drawable/ic_stat_quorvat' }]);
     expect(local.channels).toEqual([
       {
         id: 'quorvat_high_importance_channel',
@@ -74,9 +74,17 @@ describe('initialize', () => {
   it('still registers the handlers when the token cannot be had', async () => {
     pushFake.tokenError = new Error('SERVICE_NOT_AVAILABLE');
     await service.initialize();
+    await flush();
     expect(logs).toContain('Could not get FCM token: SERVICE_NOT_AVAILABLE');
     expect(pushFake.foreground).toHaveLength(1);
     expect(pushFake.opened).toHaveLength(1);
+    expect(pushFake.background).toBe(firebaseMessagingBackgroundHandler);
+  });
+
+  it('does not wait for a token that never comes', async () => {
+    pushFake.getToken = () => new Promise<string | null>(() => {});
+    await service.initialize();
+    expect(pushFake.foreground).toHaveLength(1);
     expect(pushFake.background).toBe(firebaseMessagingBackgroundHandler);
   });
 
@@ -107,7 +115,7 @@ describe('foreground messages', () => {
       payload: '{}',
       channelId: 'quorvat_channel',
       priority: 'high',
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: '@drawable/ic_stat_quorvat',
       autoCancel: true,
       showWhen: true,
     });

@@ -8,7 +8,8 @@ import {
 } from '../platform/local_notifications';
 import { push, type PushMessage } from '../platform/push';
 
-const LAUNCHER_ICON = '@mipmap/ic_launcher';
+// White on transparent, under drawable/ where the plugin looks a small icon up.
+const NOTIFICATION_ICON = '@drawable/ic_stat_quorvat';
 
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   id: 'quorvat_high_importance_channel',
@@ -89,17 +90,18 @@ export class NotificationService {
   async initialize(): Promise<void> {
     try {
       await localNotifications().initialize({
-        defaultIcon: LAUNCHER_ICON,
+        defaultIcon: NOTIFICATION_ICON,
         onTap: (tap) => this._onNotificationTapped(tap),
       });
       await this._requestPermissions();
       if (localNotifications().supportsChannels) await localNotifications().createChannel(HIGH_IMPORTANCE_CHANNEL);
-      try {
-        const token = await push().getToken();
-        log(token ? 'FCM token received' : 'No FCM token available');
-      } catch (e) {
-        log(`Could not get FCM token: ${errorText(e)}`);
-      }
+      // Not awaited: a registration that never answers must not hold up the start.
+      push()
+        .getToken()
+        .then(
+          (token) => log(token ? 'FCM token received' : 'No FCM token available'),
+          (e: unknown) => log(`Could not get FCM token: ${errorText(e)}`),
+        );
       push().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
       // Once for the app's life: a second subscription would show every later message twice.
       if (!this._listening) {
@@ -162,7 +164,7 @@ export class NotificationService {
         payload: dataText(message.data),
         channelId: DEFAULT_CHANNEL.id,
         priority: 'high',
-        smallIcon: LAUNCHER_ICON,
+        smallIcon: NOTIFICATION_ICON,
         autoCancel: true,
         showWhen: true,
       });
