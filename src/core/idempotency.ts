@@ -86,6 +86,11 @@ export class IntentRequests {
     this._keys.delete(request);
   }
 
+  /** Settles every intent whose text `matches`: for a read-back that finds the record, not the request. */
+  settledWhere(matches: (request: string) => boolean): void {
+    for (const request of [...this._keys.keys()]) if (matches(request)) this._keys.delete(request);
+  }
+
   /** The key `request` would be sent with now, if it has one; for tests. */
   keyOf(request: string): string | undefined {
     return this._keys.get(request);

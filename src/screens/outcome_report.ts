@@ -21,11 +21,14 @@ export const TRY_AGAIN = 'Try again';
 /**
  * Tells the passenger what became of a change. With no reply, it says so, reads back what the change would
  * have made and tells that; when even that cannot be read, it offers to send the change again with its key.
- * Nothing is shown once the screen has closed.
+ * Nothing is shown once the component has closed, or once `shownWhile` (the screen around it) is false.
  */
-export function useOutcomeReport(): (outcome: Outcome, on: OutcomeHandlers) => Promise<void> {
+export function useOutcomeReport(shownWhile?: {
+  readonly current: boolean;
+}): (outcome: Outcome, on: OutcomeHandlers) => Promise<void> {
   const l10n = useAppLocalizations();
-  const mounted = useMounted();
+  const own = useMounted();
+  const mounted = shownWhile ?? own;
   return useCallback(
     async (outcome, on) => {
       if (!mounted.current) return;
