@@ -9,7 +9,7 @@ import { jsonResponse } from '../testing/fake_platform';
 import { FakePreferences } from '../testing/fake_preferences';
 import { FakeUrlLauncher } from '../testing/fake_url_launcher';
 import { collectNotices, renderScreen } from '../testing/screen_harness';
-import { OrderTrackingScreen, telLink } from './order_tracking_screen';
+import { OrderTrackingScreen } from './order_tracking_screen';
 
 const ID = 'abcdef123456';
 const GET = `GET /stores/orders/${ID}`;
@@ -115,11 +115,21 @@ describe('the order by its status', () => {
 
   it.each([
     ['+220 7712345', 'tel:+2207712345'],
-    ['7712345#;ext=9?x', 'tel:77123459'],
-    ['javascript:alert(1)', 'tel:1'],
+    [' (220) 771-23.45 ', 'tel:2207712345'],
+    ['7712345#;ext=9?x', null],
+    ['javascript:alert(1)', null],
+    ['*#06#', null],
+    ['7712345 or call 999', null],
+    ['220+7712345', null],
     ['none', null],
-  ])('calls %s as %s', (phone, link) => {
-    expect(telLink(phone)).toBe(link);
+    ['', null],
+  ])('dials %j as %s', async (phone, link) => {
+    const notices = collectNotices();
+    await show({ id: ID, status: 'ASSIGNED', driver: { name: 'Ousman', phone } });
+    fireEvent.click(screen.getByRole('button', { name: 'Call driver' }));
+    await settle();
+    expect(launcher.opened).toEqual(link === null ? [] : [link]);
+    expect(notices.map((n) => n.message)).toEqual(link === null ? ['Driver phone not available'] : []);
   });
 });
 

@@ -23,6 +23,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { isFiniteNumber, isMap, type Json, type JsonMap } from '../core/json';
+import { showError } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
 import { dalasi, orderNumber } from '../models/store_models';
 import { urlLauncher } from '../platform/url_launcher';
@@ -30,6 +31,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { fadeIn } from '../widgets/motion';
+import { telLink } from './active_ride/live_ride_state';
 
 export interface OrderTrackingScreenProps {
   orderId: string;
@@ -59,12 +61,6 @@ const mapOf = (v: Json | undefined): JsonMap | null => (isMap(v) ? v : null);
 function statusOf(order: JsonMap | null): string | null {
   const s = order ? textOf(order.status) : null;
   return s === null ? null : s.toUpperCase();
-}
-
-/** A "tel:" link from the phone's "+" and digits only, or none when it has no digits. */
-export function telLink(phone: string): string | null {
-  const dialled = phone.replace(/[^+\d]/g, '');
-  return /\d/.test(dialled) ? `tel:${dialled}` : null;
 }
 
 interface View {
@@ -189,9 +185,13 @@ function DriverCard({ driver }: { driver: JsonMap }) {
   const accent = useTheme().palette.secondary.main;
   const name = textOf(driver.name) ?? 'Driver';
   const phone = textOf(driver.phoneNumber) ?? textOf(driver.phone);
-  const link = phone === null ? null : telLink(phone);
   const call = async () => {
-    if (link === null) return;
+    // Only a phone number reaches the dialler, never a code or a link hidden in the text.
+    const link = phone === null ? null : telLink(phone);
+    if (link === null) {
+      showError('Driver phone not available');
+      return;
+    }
     const launcher = urlLauncher();
     if (await launcher.canOpen(link)) await launcher.open(link);
   };
