@@ -23,6 +23,7 @@ import { apiPath, PathSegmentError } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
 import { dalasi, decimalText, StoreCategory, type Store } from '../models/store_models';
 import { LocationService } from '../providers/location_service';
+import { askPosition } from './store_position';
 import { useAppNavigate } from '../router/navigation';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
@@ -182,12 +183,19 @@ export function StoreListScreen({ category }: StoreListScreenProps) {
   const [request, setRequest] = useState({ search: '', category, n: 0 });
   const started = useRef(0);
   const applied = useRef(0);
+  const [position, setPosition] = useState(() => location.currentPosition);
+
+  useEffect(() => {
+    if (position) return;
+    void askPosition(location).then((found) => {
+      if (found && mounted.current) setPosition(found);
+    });
+  }, [location, mounted, position]);
 
   const load = useCallback(
     async (text: string, cat: string | null) => {
       const seq = ++started.current;
       setBody({ state: 'loading' });
-      const position = location.currentPosition;
       const stores = await service.loadStores(
         50,
         cat,
@@ -199,7 +207,8 @@ export function StoreListScreen({ category }: StoreListScreenProps) {
       applied.current = seq;
       setBody(stores === null ? { state: 'failed' } : { state: 'loaded', stores });
     },
-    [location, mounted, service],
+    // A position found later loads the list again, with the distances.
+    [position, mounted, service],
   );
 
   useEffect(() => {
