@@ -436,7 +436,14 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     const groups = await this._loadMyRideShares();
     if (groups === null) return null;
     const joined = groups.some((g) => g.id === groupId);
-    if (joined) this._joins.settled(groupId);
+    if (joined) {
+      this._joins.settled(groupId);
+      // The found groups show the passenger among the members, as after a join whose reply came.
+      const session = this._session;
+      if (this._lastSearch && (await this._fetchGroups(this._lastSearch, session)) === null) {
+        if (session === this._session) this.notifyListeners();
+      }
+    }
     return joined;
   }
 
