@@ -21,9 +21,7 @@ export const arPickersLocaleText: PickersLocaleText = {
   openPreviousView: 'فتح العرض السابق',
   openNextView: 'فتح العرض التالي',
   calendarViewSwitchingButtonAriaLabel: (view) =>
-    view === 'year'
-      ? 'عرض السنة مفتوح، الانتقال إلى عرض التقويم'
-      : 'عرض التقويم مفتوح، الانتقال إلى عرض السنة',
+    view === 'year' ? 'عرض السنة مفتوح، الانتقال إلى عرض التقويم' : 'عرض التقويم مفتوح، الانتقال إلى عرض السنة',
   start: 'البداية',
   end: 'النهاية',
   startDate: 'تاريخ البداية',
@@ -50,12 +48,9 @@ export const arPickersLocaleText: PickersLocaleText = {
   calendarWeekNumberHeaderText: '#',
   calendarWeekNumberAriaLabelText: (weekNumber) => `الأسبوع ${weekNumber}`,
   calendarWeekNumberText: (weekNumber) => `${weekNumber}`,
-  openDatePickerDialogue: (formattedDate) =>
-    formattedDate ? `اختر التاريخ، التاريخ المحدد هو ${formattedDate}` : 'اختر التاريخ',
-  openTimePickerDialogue: (formattedTime) =>
-    formattedTime ? `اختر الوقت، الوقت المحدد هو ${formattedTime}` : 'اختر الوقت',
-  openRangePickerDialogue: (formattedRange) =>
-    formattedRange ? `اختر النطاق، النطاق المحدد هو ${formattedRange}` : 'اختر النطاق',
+  openDatePickerDialogue: (formattedDate) => (formattedDate ? `اختر التاريخ، التاريخ المحدد هو ${formattedDate}` : 'اختر التاريخ'),
+  openTimePickerDialogue: (formattedTime) => (formattedTime ? `اختر الوقت، الوقت المحدد هو ${formattedTime}` : 'اختر الوقت'),
+  openRangePickerDialogue: (formattedRange) => (formattedRange ? `اختر النطاق، النطاق المحدد هو ${formattedRange}` : 'اختر النطاق'),
   fieldClearLabel: 'مسح',
   timeTableLabel: 'اختر الوقت',
   dateTableLabel: 'اختر التاريخ',

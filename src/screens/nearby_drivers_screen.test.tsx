@@ -17,24 +17,8 @@ import { FakeHttp, jsonResponse } from '../testing/fake_platform';
 import { fakeNavigation, type FakeNavigation } from '../testing/screen_harness';
 import { NearbyDriversScreen } from './nearby_drivers_screen';
 
-const LAMIN = {
-  id: 'd1',
-  name: 'lamin',
-  vehicle: 'Toyota Corolla',
-  rating: 4.8,
-  distance: 1.26,
-  status: 'available',
-  currentLocation: { latitude: 13.46, longitude: -16.58 },
-};
-const FATOU = {
-  id: 'd2',
-  name: 'Fatou',
-  vehicle: 'Keke',
-  rating: 4,
-  distance: 2,
-  status: 'On_Trip',
-  currentLocation: { latitude: 13.45, longitude: -16.6 },
-};
+const LAMIN = { id: 'd1', name: 'lamin', vehicle: 'Toyota Corolla', rating: 4.8, distance: 1.26, status: 'available', currentLocation: { latitude: 13.46, longitude: -16.58 } };
+const FATOU = { id: 'd2', name: 'Fatou', vehicle: 'Keke', rating: 4, distance: 2, status: 'On_Trip', currentLocation: { latitude: 13.45, longitude: -16.6 } };
 // No position: listed in the strip, left off the map.
 const MODOU = { id: 'd3', status: 'AVAILABLE' };
 
@@ -97,14 +81,9 @@ describe('loading the drivers', () => {
     const [req] = driverRequests();
     expect(req.method).toBe('GET');
     expect(req.url).toBe(`${config().apiBaseUrl}/drivers/nearby/13.4549/-16.579?radius=10`);
-    expect(req.headers).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: 'Bearer token-of-user_1',
-    });
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-of-user_1' });
     expect(req.timeoutMs).toBeUndefined();
-    expect(geo.positionRequests.filter((r) => r.timeLimitMs === undefined)).toEqual([
-      { highAccuracy: true, distanceFilter: 0, timeLimitMs: undefined },
-    ]);
+    expect(geo.positionRequests.filter((r) => r.timeLimitMs === undefined)).toEqual([{ highAccuracy: true, distanceFilter: 0, timeLimitMs: undefined }]);
 
     expect(pill().textContent).toBe('3 drivers available');
     within(panel()).getByText('Available Drivers');
@@ -140,9 +119,7 @@ describe('loading the drivers', () => {
     expect(pill().textContent).toBe('3 drivers in area');
     within(panel()).getByText('Drivers Nearby');
     within(panel()).getByText('All Busy');
-    within(panel()).getByText(
-      'No drivers available right now. These drivers are in your area and will be available soon.',
-    );
+    within(panel()).getByText('No drivers available right now. These drivers are in your area and will be available soon.');
     expect(cards().map((c) => within(c).getByText('Available'))).toHaveLength(3);
     expect(within(panel()).queryByText('within 10 km')).toBeNull();
   });
@@ -171,11 +148,7 @@ describe('loading the drivers', () => {
 describe('failures', () => {
   it.each<[string, (g: FakeGeolocation) => void, string]>([
     ['location services are off', (g) => (g.serviceEnabled = false), 'Location services are disabled.'],
-    [
-      'the permission is refused for ever',
-      (g) => (g.permission = 'deniedForever'),
-      'Location permission denied.',
-    ],
+    ['the permission is refused for ever', (g) => (g.permission = 'deniedForever'), 'Location permission denied.'],
     [
       'the prompt is refused for ever',
       (g) => {
@@ -194,57 +167,44 @@ describe('failures', () => {
       'Could not get location',
     ],
     ['the position cannot be had', (g) => (g.next = new Error('no fix')), 'Could not get location'],
-  ])(
-    'when %s, shows the reason on the map area and in the panel and asks no drivers',
-    async (_what, arrange, text) => {
-      arrange(geo);
-      await show();
-      expect(screen.queryByTestId('map-view')).toBeNull();
-      expect(screen.getAllByText(text)).toHaveLength(2);
-      expect(driverRequests()).toHaveLength(0);
-      expect(pill().textContent).toBe('No drivers nearby');
-    },
-  );
+  ])('when %s, shows the reason on the map area and in the panel and asks no drivers', async (_what, arrange, text) => {
+    arrange(geo);
+    await show();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    expect(screen.getAllByText(text)).toHaveLength(2);
+    expect(driverRequests()).toHaveLength(0);
+    expect(pill().textContent).toBe('No drivers nearby');
+  });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
     ['a status other than 200', () => jsonResponse(503, { error: 'down' }), 'Could not load nearby drivers'],
-    [
-      'a network failure',
-      () => Promise.reject(new HttpFailure('socket', 'Connection failed')),
-      'Network error',
-    ],
+    ['a network failure', () => Promise.reject(new HttpFailure('socket', 'Connection failed')), 'Network error'],
     ['a body that is not JSON', () => notJson(), 'Network error'],
     ['a reply that is a list', () => jsonResponse(200, []), 'Network error'],
     ['drivers that are no list', () => jsonResponse(200, { drivers: 'none' }), 'Network error'],
-  ])(
-    'after an earlier success, %s keeps the map and the count but hides the strip',
-    async (_what, fail, text) => {
-      await show();
-      reply = fail;
-      fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-      await settle();
-      within(panel()).getByText(text);
-      expect(cards()).toHaveLength(0);
-      expect(markerIds()).toEqual(['d1', 'd2', 'me']);
-      expect(pill().textContent).toBe('3 drivers available');
-    },
-  );
+  ])('after an earlier success, %s keeps the map and the count but hides the strip', async (_what, fail, text) => {
+    await show();
+    reply = fail;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    within(panel()).getByText(text);
+    expect(cards()).toHaveLength(0);
+    expect(markerIds()).toEqual(['d1', 'd2', 'me']);
+    expect(pill().textContent).toBe('3 drivers available');
+  });
 });
 
 describe('drivers that cannot be read', () => {
   it('are skipped: the others keep their pins and cards, with no error', async () => {
     const unreadable = [{ name: 'no id' }, { id: 'x', name: 7 }, { ...FATOU, id: 'far' }];
-    reply = () => ({
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: new TextEncoder().encode(
-        JSON.stringify({ drivers: [LAMIN, ...unreadable, FATOU] }).replace(
-          '"longitude":-16.6}},{"id":"d2"',
-          '"longitude":1e999}},{"id":"d2"',
-        ),
-      ),
-    });
+    // The one far away lies at a longitude too large to hold.
+    const text = JSON.stringify({ drivers: [LAMIN, ...unreadable, FATOU] }).replace(
+      '"longitude":-16.6}},{"id":"d2"',
+      '"longitude":1e999}},{"id":"d2"',
+    );
+    reply = () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(text) });
     await show();
+    expect(text).toContain('1e999');
     expect(within(panel()).queryByText('Network error')).toBeNull();
     expect(markerIds()).toEqual(['d1', 'd2', 'me']);
     expect(cards()).toHaveLength(2);
