@@ -191,9 +191,9 @@ describe('the list', () => {
 describe('the position', () => {
   it.each<[string, Position | Error, string[]]>([
     [
-      'found: the list is asked again with it',
+      'found: the list is asked with it',
       fakePosition(13.4549, -16.579),
-      ['page=1&limit=50', 'page=1&limit=50&lat=13.4549&lng=-16.579'],
+      ['page=1&limit=50&lat=13.4549&lng=-16.579'],
     ],
     ['not to be had: the list goes without it', new Error('no fix'), ['page=1&limit=50']],
   ])('the holder has none and asks for one; %s', async (_, next, asked) => {

@@ -23,7 +23,7 @@ import { apiPath, PathSegmentError } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
 import { dalasi, decimalText, StoreCategory, type Store } from '../models/store_models';
 import { LocationService } from '../providers/location_service';
-import { askPosition } from './store_position';
+import { positionWithin } from './store_position';
 import { useAppNavigate } from '../router/navigation';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
@@ -33,6 +33,9 @@ import { EmojiGradient, LoadFailure, StoreImage } from './store_parts';
 export interface StoreListScreenProps {
   category: string | null;
 }
+
+// How long a load waits for a first position before it goes without one.
+const POSITION_WAIT_MS = 5_000;
 
 const CATEGORIES = ['FOOD', 'GROCERY', 'PHARMACY', 'ELECTRONICS', 'BAKERY', 'BEVERAGES', 'FASHION', 'OTHER'];
 
@@ -183,19 +186,13 @@ export function StoreListScreen({ category }: StoreListScreenProps) {
   const [request, setRequest] = useState({ search: '', category, n: 0 });
   const started = useRef(0);
   const applied = useRef(0);
-  const [position, setPosition] = useState(() => location.currentPosition);
-
-  useEffect(() => {
-    if (position) return;
-    void askPosition(location).then((found) => {
-      if (found && mounted.current) setPosition(found);
-    });
-  }, [location, mounted, position]);
-
   const load = useCallback(
     async (text: string, cat: string | null) => {
       const seq = ++started.current;
       setBody({ state: 'loading' });
+      // Opened directly, the list waits a moment for a first position, so its cards can tell distances.
+      const position = await positionWithin(location, POSITION_WAIT_MS);
+      if (!mounted.current || seq < applied.current) return;
       const stores = await service.loadStores(
         50,
         cat,
@@ -207,8 +204,7 @@ export function StoreListScreen({ category }: StoreListScreenProps) {
       applied.current = seq;
       setBody(stores === null ? { state: 'failed' } : { state: 'loaded', stores });
     },
-    // A position found later loads the list again, with the distances.
-    [position, mounted, service],
+    [location, mounted, service],
   );
 
   useEffect(() => {
