@@ -86,6 +86,14 @@ describe('store orders', () => {
     expect(typeof r.body.error).toBe('string');
   });
 
+  it('lists the orders taken, for tests', async () => {
+    const first = (await place()).body.order as { id: string };
+    await place(ORDER, other);
+    const listed = (await server.call('GET', '/__dev/stores/orders')).body.orders as { id: string }[];
+    expect(listed).toHaveLength(2);
+    expect(listed[0]).toMatchObject({ id: first.id, deliveryLat: 13.44, status: 'PENDING' });
+  });
+
   it('cancels a pending order once, and not one the store has confirmed', async () => {
     await server.call('POST', '/__dev/stores/script', null, { auto: false });
     const a = (await place()).body.order as { id: string };

@@ -380,6 +380,12 @@ export async function registerStoreRoutes(app: FastifyInstance, ctx: DevContext)
     return { success: true, ...script };
   });
 
+  // Every order taken since the last reset, so a test can tell how many a passenger's taps made.
+  app.get('/__dev/stores/orders', async () => ({
+    success: true,
+    orders: [...orders.values()].map((o) => orderJson(o)),
+  }));
+
   // The scripted store takes the order one step on now.
   app.post<{ Params: { orderId: string } }>('/__dev/stores/orders/:orderId/advance', async (req, reply) => {
     const o = orders.get(req.params.orderId);

@@ -29,3 +29,70 @@ export class RequestKey {
     this._request = null;
   }
 }
+
+/** What a change sent to the backend came to: carried out, refused, or not known because no reply came. */
+export type Outcome = 'done' | 'refused' | 'unknown';
+
+/** A reply as the backend clients give it: a success, or a failure that may have no reply behind it. */
+export interface SentReply {
+  success: boolean;
+  outcomeUnknown?: boolean;
+}
+
+export function outcomeOf(reply: SentReply): Outcome {
+  return reply.success ? 'done' : reply.outcomeUnknown ? 'unknown' : 'refused';
+}
+
+/**
+ * The requests of one kind of change (save a place, join a group): each intent, told apart by its text, keeps
+ * its key until a reply settles it, and a call made while the same intent is on its way shares that request
+ * instead of sending a second one.
+ */
+export class IntentRequests {
+  private readonly _keys = new Map<string, string>();
+  private readonly _inFlight = new Map<string, Promise<SentReply>>();
+
+  /** Sends `request` with its intent's key; a reply that is not an unknown outcome retires the key. */
+  send<R extends SentReply>(request: string, sendWith: (key: string) => Promise<R>): Promise<R> {
+    const running = this._inFlight.get(request);
+    if (running) return running as Promise<R>;
+    let key = this._keys.get(request);
+    if (key === undefined) {
+      key = newIdempotencyKey();
+      this._keys.set(request, key);
+    }
+    const reply = sendWith(key).then(
+      (r) => {
+        if (!r.outcomeUnknown) this.settled(request);
+        return r;
+      },
+      (e: unknown) => {
+        this.settled(request);
+        throw e;
+      },
+    );
+    const shared = reply.finally(() => this._inFlight.delete(request));
+    this._inFlight.set(request, shared);
+    return shared;
+  }
+
+  /** True while `request` is on its way. */
+  isSending(request: string): boolean {
+    return this._inFlight.has(request);
+  }
+
+  /** A reply or a read-back showed what became of `request`: the same intent again is a new one. */
+  settled(request: string): void {
+    this._keys.delete(request);
+  }
+
+  /** Settles every intent whose text `matches`: for a read-back that finds the record, not the request. */
+  settledWhere(matches: (request: string) => boolean): void {
+    for (const request of [...this._keys.keys()]) if (matches(request)) this._keys.delete(request);
+  }
+
+  /** The key `request` would be sent with now, if it has one; for tests. */
+  keyOf(request: string): string | undefined {
+    return this._keys.get(request);
+  }
+}

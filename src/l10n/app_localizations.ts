@@ -9,6 +9,8 @@ export abstract class AppLocalizations {
   abstract readonly french: string;
   abstract readonly arabic: string;
   abstract readonly spanish: string;
+  /** While a change whose reply was lost is being read back. */
+  abstract readonly outcomeChecking: string;
 }
 
 /** The supported language codes, in their order. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIsoString } from '../core/date_time';
 import { RideShareGroup, ScheduledBooking, Stop } from '../models/reservation_models';
-import type { HttpResponse } from '../platform/http';
+import { HttpFailure, type HttpResponse } from '../platform/http';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred, installFakeBackend, notJson, uninstallFakeBackend } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';
@@ -216,7 +216,7 @@ describe('createScheduledBooking', () => {
     const { backend, holder, notified } = await signedInHolder({
       'POST /advanced-bookings/scheduled': jsonResponse(201, { success: true, booking: booking('b9') }),
     });
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(true);
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('done');
     const [req] = sent(backend);
     expect(Object.keys(req.body as object)).toEqual([
       'service',
@@ -242,7 +242,7 @@ describe('createScheduledBooking', () => {
     const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
     let notified = 0;
     holder.addListener(() => notified++);
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(false);
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('refused');
     expect(holder.error).toBe('Please login to create scheduled bookings');
     expect([backend.seen, notified, holder.scheduledBookings]).toEqual([[], 1, []]);
   });
@@ -256,7 +256,7 @@ describe('createScheduledBooking', () => {
     ],
   ])('a stop %s is refused before anything is sent', async (_, stops, text) => {
     const { backend, holder } = await signedInHolder();
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', stops)).toBe(false);
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', stops)).toBe('refused');
     expect(holder.error).toBe(text);
     expect(sent(backend)).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe('createScheduledBooking', () => {
       'POST /advanced-bookings/scheduled': jsonResponse(201, { success: true, booking: { id: 'b9' } }),
     });
     backend.answer('GET /advanced-bookings/scheduled', jsonResponse(200, { bookings: [booking('b9')] }));
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(true);
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('done');
     expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b9']);
     expect([holder.isLoading, holder.error]).toEqual([false, null]);
   });
@@ -276,7 +276,7 @@ describe('createScheduledBooking', () => {
     ['a reply that is not JSON', notJson(), /^Network error: /],
   ])('%s: false with the error, nothing appended', async (_, reply, error) => {
     const { holder } = await signedInHolder({ 'POST /advanced-bookings/scheduled': reply });
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe(false);
+    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('refused');
     expect(holder.error).toMatch(error);
     expect([holder.isLoading, holder.scheduledBookings]).toEqual([false, []]);
   });
@@ -300,7 +300,7 @@ describe('createRideShare', () => {
     const { backend, holder } = await signedInHolder({
       'POST /ride-sharing/groups': jsonResponse(201, { success: true, group }),
     });
-    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe(true);
+    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe('done');
     const [req] = sent(backend);
     expect(Object.keys(req.body as object)).toEqual([
       'pickupLocation',
@@ -324,7 +324,7 @@ describe('createRideShare', () => {
     'a cost of %s is refused, never sent',
     async (cost) => {
       const { backend, holder } = await signedInHolder();
-      expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, cost, 3)).toBe(false);
+      expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, cost, 3)).toBe('refused');
       expect(holder.error).toBe('Please enter a total cost above 0');
       expect(sent(backend)).toEqual([]);
     },
@@ -335,7 +335,7 @@ describe('createRideShare', () => {
       'POST /ride-sharing/groups': jsonResponse(200, { success: true }),
       'GET /advanced-bookings/ride-share/my': jsonResponse(200, { rideShares: [group] }),
     });
-    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe(true);
+    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe('done');
     expect(holder.myRideShares.map((g) => g.id)).toEqual(['g1']);
     expect(sent(backend, 'GET').map((r) => r.path)).toContain('/advanced-bookings/ride-share/my');
   });
@@ -343,7 +343,7 @@ describe('createRideShare', () => {
   it('signed out: refused with its own text', async () => {
     installFakeBackend();
     const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
-    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe(false);
+    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe('refused');
     expect(holder.error).toBe('Please login to create ride shares');
   });
 });
@@ -433,7 +433,7 @@ describe('joinRideShare', () => {
 
   it('puts the group of the reply in place of the found one; sends no body', async () => {
     const { backend, holder } = await withFound(jsonResponse(200, { rideShare: joined }));
-    expect(await holder.joinRideShare('g1')).toBe(true);
+    expect(await holder.joinRideShare('g1')).toBe('done');
     expect(holder.availableRideShares.map((g) => g.memberIds.length)).toEqual([2, 3]);
     const [req] = sent(backend);
     expect([req.path, req.body]).toEqual(['/ride-sharing/groups/g1/join', undefined]);
@@ -444,20 +444,20 @@ describe('joinRideShare', () => {
     ['a group not among those found', jsonResponse(200, { group: { ...joined, id: 'g7' } }), 'g7'],
   ])('a reply with %s completes true and changes no list', async (_, reply, id) => {
     const { holder } = await withFound(reply);
-    expect(await holder.joinRideShare(id)).toBe(true);
+    expect(await holder.joinRideShare(id)).toBe('done');
     expect(holder.availableRideShares.map((g) => g.memberIds.length)).toEqual([2, 2]);
   });
 
   it('a refusal sets the error without notifying', async () => {
     const { holder, notified } = await withFound(jsonResponse(409, { error: 'Group is full' }));
     const before = notified();
-    expect(await holder.joinRideShare('g1')).toBe(false);
+    expect(await holder.joinRideShare('g1')).toBe('refused');
     expect([holder.error, notified() - before]).toEqual(['Group is full', 0]);
   });
 
   it('a 2xx reply whose group cannot be read is a success: the last search is asked again', async () => {
     const { backend, holder } = await withFound(jsonResponse(200, { group: { id: 'g1' } }));
-    expect(await holder.joinRideShare('g1')).toBe(true);
+    expect(await holder.joinRideShare('g1')).toBe('done');
     expect(sent(backend, 'GET').filter((r) => r.path.startsWith('/ride-sharing/search'))).toHaveLength(2);
     expect(holder.error).toBeNull();
   });
@@ -473,7 +473,7 @@ describe('joinRideShare', () => {
 
   it('an id that would step out of the path is sent nowhere', async () => {
     const { backend, holder } = await signedInHolder();
-    expect(await holder.joinRideShare('..')).toBe(false);
+    expect(await holder.joinRideShare('..')).toBe('refused');
     expect(holder.error).toMatch(/^Network error: /);
     expect(sent(backend)).toEqual([]);
   });
@@ -565,5 +565,90 @@ describe('refresh', () => {
     const { holder } = await signedInHolder();
     expect(Object.isFrozen(holder.scheduledBookings)).toBe(true);
     expect(holder.scheduledBookings).not.toBe(holder.scheduledBookings);
+  });
+});
+
+describe('creates and joins whose reply is lost', () => {
+  const cut = () => {
+    throw new HttpFailure('socket', 'connection reset');
+  };
+  const keysOf = (backend: ReturnType<typeof installFakeBackend>) =>
+    sent(backend).map((r) => r.headers['Idempotency-Key']);
+
+  /** The first two sends get no reply; the read-back between them finds nothing, the one after finds the record. */
+  async function lostTwice(
+    path: string,
+    listPath: string,
+    empty: object,
+    found: object,
+    act: (h: AdvancedBookingProvider) => Promise<string>,
+    readBack: (h: AdvancedBookingProvider) => Promise<boolean | null>,
+  ) {
+    const { backend, holder } = await signedInHolder({
+      [`POST ${path}`]: cut,
+      [`GET ${listPath}`]: jsonResponse(200, empty),
+    });
+    expect(await act(holder)).toBe('unknown');
+    expect(holder.error).toBeNull();
+    expect(await readBack(holder)).toBe(false);
+    expect(await act(holder)).toBe('unknown');
+    backend.answer(`GET ${listPath}`, jsonResponse(503, { error: 'down' }));
+    expect(await readBack(holder)).toBeNull();
+    backend.answer(`GET ${listPath}`, jsonResponse(200, found));
+    expect(await readBack(holder)).toBe(true);
+    backend.answer(`POST ${path}`, jsonResponse(409, { error: 'no' }));
+    await act(holder);
+    const keys = keysOf(backend);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBeTruthy();
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+    return holder;
+  }
+
+  it('a scheduled booking: the read-back looks for the service, time and stops', async () => {
+    const holder = await lostTwice(
+      '/advanced-bookings/scheduled',
+      '/advanced-bookings/scheduled',
+      { bookings: [{ ...booking('b0'), service: 'premium' }] },
+      { bookings: [{ ...booking('b9'), stops: [stop(0), { ...stop(1), address: 'Serrekunda' }] }] },
+      (h) => h.createScheduledBooking(MARCH_14_430PM, 'economy', newStops),
+      (h) => h.confirmScheduledBooking(MARCH_14_430PM, 'economy', newStops),
+    );
+    expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b9']);
+  });
+
+  it('a group: the read-back looks among the groups the user leads', async () => {
+    const mine = { ...group, id: 'g5', leaderId: 'user_1', departureTime: '2025-03-14T16:30:00' };
+    const holder = await lostTwice(
+      '/ride-sharing/groups',
+      '/advanced-bookings/ride-share/my',
+      { rideShares: [{ ...mine, leaderId: 'u1' }] },
+      { rideShares: [mine] },
+      (h) => h.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3),
+      (h) => h.confirmRideShare('Banjul', 'Brikama', MARCH_14_430PM),
+    );
+    expect(holder.myRideShares.map((g) => g.id)).toEqual(['g5']);
+  });
+
+  it('a join: the read-back looks for the group among the user’s', async () => {
+    await lostTwice(
+      '/ride-sharing/groups/g1/join',
+      '/advanced-bookings/ride-share/my',
+      { rideShares: [{ ...group, id: 'g2' }] },
+      { rideShares: [group] },
+      (h) => h.joinRideShare('g1'),
+      (h) => h.confirmJoined('g1'),
+    );
+  });
+
+  it('two joins of one group at once send one request', async () => {
+    const gate = deferred<HttpResponse>();
+    const { backend, holder } = await signedInHolder({
+      'POST /ride-sharing/groups/g1/join': () => gate.promise,
+    });
+    const both = Promise.all([holder.joinRideShare('g1'), holder.joinRideShare('g1')]);
+    gate.resolve(jsonResponse(200, { group }));
+    expect(await both).toEqual(['done', 'done']);
+    expect(sent(backend)).toHaveLength(1);
   });
 });

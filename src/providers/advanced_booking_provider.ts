@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { localIsoString } from '../core/date_time';
+import { localIsoString, type BackendDateTime } from '../core/date_time';
 import { errorText } from '../core/error_text';
-import { newIdempotencyKey } from '../core/idempotency';
+import { IntentRequests, type Outcome } from '../core/idempotency';
 import { asList, asMap, isMap, type Json, type JsonMap } from '../core/json';
 import { apiPath, queryComponent } from '../core/paths';
 import { RideShareGroup, ScheduledBooking, type Stop } from '../models/reservation_models';
@@ -65,6 +65,17 @@ class LoadOrder {
   }
 }
 
+/** Whether a date-time from the backend names the same minute as a time the app sent. */
+function sameMinute(at: BackendDateTime, sent: Date): boolean {
+  return (
+    at.year === sent.getFullYear() &&
+    at.month === sent.getMonth() + 1 &&
+    at.day === sent.getDate() &&
+    at.hour === sent.getHours() &&
+    at.minute === sent.getMinutes()
+  );
+}
+
 interface SearchQuery {
   pickup: string;
   dropoff: string;
@@ -89,6 +100,8 @@ export class AdvancedBookingProvider extends ChangeNotifier {
   private _lastSearch: SearchQuery | null = null;
   // Raised at every sign-out, so a reply to the last user's request never fills the lists again.
   private _session = 0;
+  private readonly _creates = new IntentRequests();
+  private readonly _joins = new IntentRequests();
 
   private readonly _onAuthChanged = () => {
     if (this.authProvider.isAuthenticated) return;
@@ -132,54 +145,66 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     await this.loadMyRideShares();
   }
 
-  private async _loadScheduledBookings(): Promise<void> {
-    if (!this.authProvider.isAuthenticated) return;
+  /** True when the bookings were read. */
+  private async _loadScheduledBookings(): Promise<boolean> {
+    if (!this.authProvider.isAuthenticated) return false;
     const session = this._session;
     const n = this._scheduledLoads.start();
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    let read = false;
     try {
       const result = await this._api.get('/advanced-bookings/scheduled');
-      if (session !== this._session) return;
+      if (session !== this._session) return false;
       if (this._scheduledLoads.isCurrent(n)) {
         if (result.success) {
           this._scheduledBookings = listOf(result.data, 'bookings').map((b) => ScheduledBooking.fromJson(b));
+          read = true;
         } else {
           this.error = result.message ?? null;
         }
       }
     } catch (e) {
-      if (session !== this._session) return;
+      if (session !== this._session) return false;
       if (this._scheduledLoads.isCurrent(n)) this.error = `Network error: ${errorText(e)}`;
     }
     this.isLoading = false;
     this.notifyListeners();
+    return read;
   }
 
   async loadMyRideShares(): Promise<void> {
-    if (!this.authProvider.isAuthenticated) return;
+    await this._loadMyRideShares();
+  }
+
+  /** The user's groups as the backend has them now, or null when they cannot be read. */
+  private async _loadMyRideShares(): Promise<readonly RideShareGroup[] | null> {
+    if (!this.authProvider.isAuthenticated) return null;
     const session = this._session;
     const n = this._myGroupLoads.start();
     try {
       const result = await this._api.get('/advanced-bookings/ride-share/my');
-      if (session !== this._session || !result.success) return;
+      if (session !== this._session || !result.success) return null;
       const groups = listOf(result.data, 'rideShares').map((g) => RideShareGroup.fromJson(g));
-      if (!this._myGroupLoads.isCurrent(n)) return;
-      this._myRideShares = groups;
-      this.notifyListeners();
+      if (this._myGroupLoads.isCurrent(n)) {
+        this._myRideShares = groups;
+        this.notifyListeners();
+      }
+      return groups;
     } catch (e) {
       log('Error loading my ride shares: ', e);
+      return null;
     }
   }
 
-  /** True when the backend created the booking. */
+  /** Done when the backend created the booking; unknown when no reply came (see `confirmScheduledBooking`). */
   async createScheduledBooking(
     scheduledDateTime: Date,
     service: string,
     stops: readonly Stop[],
     preferences: JsonMap = {},
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     if (!this.authProvider.isAuthenticated) return this._refuse('Please login to create scheduled bookings');
     const unplaced = unplacedStop(stops);
     if (unplaced) return this._refuse(addressNotFoundText(unplaced.address));
@@ -199,21 +224,42 @@ export class AdvancedBookingProvider extends ChangeNotifier {
         this._scheduledBookings = [...this._scheduledBookings, booking];
         this.notifyListeners();
       },
-      (e) => {
+      async (e) => {
         log('Error reading the scheduled booking: ', e);
-        return this._loadScheduledBookings();
+        await this._loadScheduledBookings();
       },
     );
   }
 
-  /** True when the backend created the group. */
+  /**
+   * After a booking with no reply: reads the bookings back and tells whether one for that service, time and
+   * stops is among them (its request then settled), or null when they cannot be read.
+   */
+  async confirmScheduledBooking(
+    scheduledDateTime: Date,
+    service: string,
+    stops: readonly Stop[],
+  ): Promise<boolean | null> {
+    if (!(await this._loadScheduledBookings())) return null;
+    const addresses = JSON.stringify(stops.map((s) => s.address));
+    const found = this._scheduledBookings.some(
+      (b) =>
+        b.service === service &&
+        sameMinute(b.scheduledDateTime, scheduledDateTime) &&
+        JSON.stringify([...b.stops].sort((x, y) => x.order - y.order).map((s) => s.address)) === addresses,
+    );
+    if (found) this._creates.settledWhere((request) => request.startsWith('/advanced-bookings/scheduled '));
+    return found;
+  }
+
+  /** Done when the backend created the group; unknown when no reply came (see `confirmRideShare`). */
   async createRideShare(
     pickupLocation: string,
     dropoffLocation: string,
     departureTime: Date,
     shareCost: number,
     maxMembers: number,
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     if (!this.authProvider.isAuthenticated) return this._refuse('Please login to create ride shares');
     if (!Number.isFinite(shareCost) || shareCost <= 0) return this._refuse(INVALID_COST_TEXT);
     return this._create(
@@ -232,17 +278,40 @@ export class AdvancedBookingProvider extends ChangeNotifier {
         this._myRideShares = [...this._myRideShares, group];
         this.notifyListeners();
       },
-      (e) => {
+      async (e) => {
         log('Error reading the ride-share group: ', e);
-        return this.loadMyRideShares();
+        await this._loadMyRideShares();
       },
     );
   }
 
-  private _refuse(text: string): false {
+  /**
+   * After a create with no reply: reads the user's groups back and tells whether one from that pickup to that
+   * drop-off at that time is among them (its request then settled), or null when they cannot be read.
+   */
+  async confirmRideShare(
+    pickupLocation: string,
+    dropoffLocation: string,
+    departureTime: Date,
+  ): Promise<boolean | null> {
+    const groups = await this._loadMyRideShares();
+    if (groups === null) return null;
+    const userId = this.authProvider.user?.id;
+    const found = groups.some(
+      (g) =>
+        (userId === undefined || g.leaderId === userId) &&
+        g.pickupLocation === pickupLocation &&
+        g.dropoffLocation === dropoffLocation &&
+        sameMinute(g.departureTime, departureTime),
+    );
+    if (found) this._creates.settledWhere((request) => request.startsWith('/ride-sharing/groups '));
+    return found;
+  }
+
+  private _refuse(text: string): 'refused' {
     this.error = text;
     this.notifyListeners();
-    return false;
+    return 'refused';
   }
 
   /**
@@ -254,33 +323,38 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     body: JsonMap,
     append: (data: Json | undefined, session: number) => void,
     reload: (e: unknown) => Promise<void>,
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     const session = this._session;
+    const intent = `${path} ${JSON.stringify(body)}`;
+    const shared = this._creates.isSending(intent);
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     let result: ApiResult;
     try {
-      result = await this._api.post(path, body, { idempotencyKey: newIdempotencyKey() });
+      result = await this._creates.send(intent, (idempotencyKey) =>
+        this._api.post(path, body, { idempotencyKey }),
+      );
     } catch (e) {
-      return this._endCreate(session, `Network error: ${errorText(e)}`, false);
+      return this._endCreate(session, `Network error: ${errorText(e)}`, 'refused');
     }
-    if (!result.success) return this._endCreate(session, result.message ?? null, false);
-    if (session !== this._session) return true;
+    if (result.outcomeUnknown) return this._endCreate(session, null, 'unknown');
+    if (!result.success) return this._endCreate(session, result.message ?? null, 'refused');
+    if (session !== this._session || shared) return this._endCreate(session, null, 'done');
     try {
       append(result.data, session);
     } catch (e) {
       await reload(e);
     }
-    return this._endCreate(session, null, true);
+    return this._endCreate(session, null, 'done');
   }
 
-  private _endCreate(session: number, error: string | null, created: boolean): boolean {
-    if (session !== this._session) return created;
+  private _endCreate(session: number, error: string | null, outcome: Outcome): Outcome {
+    if (session !== this._session) return outcome;
     this.error = error;
     this.isLoading = false;
     this.notifyListeners();
-    return created;
+    return outcome;
   }
 
   async searchRideShares(pickup: string, dropoff: string, departureTime: Date): Promise<void> {
@@ -318,23 +392,28 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     }
   }
 
-  /** True when the backend took the user into the group. */
-  async joinRideShare(groupId: string): Promise<boolean> {
+  /**
+   * Done when the backend took the user into the group; unknown when no reply came (see `confirmJoined`). A
+   * second call for the same group while the first is on its way shares its request.
+   */
+  async joinRideShare(groupId: string): Promise<Outcome> {
     const session = this._session;
+    const shared = this._joins.isSending(groupId);
     let result: ApiResult;
     try {
-      result = await this._api.post(apiPath(['ride-sharing', 'groups', groupId, 'join']), undefined, {
-        idempotencyKey: newIdempotencyKey(),
-      });
+      result = await this._joins.send(groupId, (idempotencyKey) =>
+        this._api.post(apiPath(['ride-sharing', 'groups', groupId, 'join']), undefined, { idempotencyKey }),
+      );
     } catch (e) {
       if (session === this._session) this.error = `Network error: ${errorText(e)}`;
-      return false;
+      return 'refused';
     }
+    if (result.outcomeUnknown) return 'unknown';
     if (!result.success) {
       if (session === this._session) this.error = result.message ?? null;
-      return false;
+      return 'refused';
     }
-    if (session !== this._session) return true;
+    if (session !== this._session || shared) return 'done';
     const record = recordOf(result.data, 'group', 'rideShare');
     if (record !== undefined) {
       try {
@@ -346,11 +425,27 @@ export class AdvancedBookingProvider extends ChangeNotifier {
         // Joined all the same: the found groups are asked for again, without the spinner of a search.
         log('Error reading the joined group: ', e);
         if (this._lastSearch) await this._fetchGroups(this._lastSearch, session);
-        if (session !== this._session) return true;
+        if (session !== this._session) return 'done';
       }
     }
     this.notifyListeners();
-    return true;
+    return 'done';
+  }
+
+  /** After a join with no reply: whether the group is among the user's (its request then settled), or null. */
+  async confirmJoined(groupId: string): Promise<boolean | null> {
+    const groups = await this._loadMyRideShares();
+    if (groups === null) return null;
+    const joined = groups.some((g) => g.id === groupId);
+    if (joined) {
+      this._joins.settled(groupId);
+      // The found groups show the passenger among the members, as after a join whose reply came.
+      const session = this._session;
+      if (this._lastSearch && (await this._fetchGroups(this._lastSearch, session)) === null) {
+        if (session === this._session) this.notifyListeners();
+      }
+    }
+    return joined;
   }
 
   override dispose(): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../core/lat_lng';
-import type { HttpResponse } from '../platform/http';
+import { HttpFailure, type HttpResponse } from '../platform/http';
 import { deferred, installFakeBackend, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';
 import { FavoriteLocation } from '../models/favorite_models';
@@ -137,7 +137,7 @@ describe('FavoritesProvider with the backend', () => {
       holder.toggleFavoriteDriver(new Driver('d1', 'M', 'V', 5, null)),
       holder.toggleFavoriteService(new AppService('s1', 'T', 'R', 'x')),
     ]);
-    expect([backend.seen, notified, results]).toEqual([[], 0, [false, false, false, false]]);
+    expect([backend.seen, notified, results]).toEqual([[], 0, ['refused', 'refused', false, false]]);
   });
 
   it('fetches the three lists in order, skipping null entries, loading in between', async () => {
@@ -218,7 +218,7 @@ describe('FavoritesProvider with the backend', () => {
       'POST /users/favorites': jsonResponse(201, { favorite: { ...stored, id: 'f9' } }),
     });
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
-    expect(await holder.addFavoriteLocation('Kairaba Avenue', new LatLng(13.4, -16.7), 'Home')).toBe(true);
+    expect(await holder.addFavoriteLocation('Kairaba Avenue', new LatLng(13.4, -16.7), 'Home')).toBe('done');
     const post = backend.seen[0];
     expect(JSON.stringify(post.body)).toBe(
       '{"name":"Home","address":"Kairaba Avenue","latitude":13.4,"longitude":-16.7,"icon":"location_on"}',
@@ -228,8 +228,8 @@ describe('FavoritesProvider with the backend', () => {
   });
 
   it.each([
-    ['refused', jsonResponse(400, { error: 'bad' }), false, []],
-    ['accepted with an unreadable reply: fetched again', jsonResponse(201, { ok: true }), true, ['f1']],
+    ['refused', jsonResponse(400, { error: 'bad' }), 'refused', []],
+    ['accepted with an unreadable reply: fetched again', jsonResponse(201, { ok: true }), 'done', ['f1']],
   ])('an add %s', async (_, reply, result, ids) => {
     answers({ 'POST /users/favorites': reply });
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
@@ -245,8 +245,8 @@ describe('FavoritesProvider with the backend', () => {
     );
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
     await holder.fetchFavorites();
-    expect(await holder.removeFavoriteLocation('f1')).toBe(false);
-    expect(await holder.removeFavoriteLocation('a/b')).toBe(true);
+    expect(await holder.removeFavoriteLocation('f1')).toBe('refused');
+    expect(await holder.removeFavoriteLocation('a/b')).toBe('done');
     expect(holder.favoriteLocations.map((p) => p.id)).toEqual(['f1']);
   });
 
@@ -271,5 +271,70 @@ describe('FavoritesProvider with the backend', () => {
       ['POST', '/users/favorites/services', { serviceId: 's2' }],
       ['POST', '/users/favorites/drivers', { driverId: 'd2' }],
     ]);
+  });
+
+  const cut = () => {
+    throw new HttpFailure('socket', 'connection reset');
+  };
+
+  it('a save with no reply is unknown; a read-back that finds the place settles it, the same save sent again keeps its key', async () => {
+    const backend = answers({
+      'POST /users/favorites': cut,
+      'GET /users/favorites': jsonResponse(200, { favorites: [] }),
+    });
+    const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
+    const home = new LatLng(13.4, -16.7);
+    expect(await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home')).toBe('unknown');
+    expect(await holder.confirmSaved('Kairaba Avenue', home, 'Home')).toBe(false);
+    expect(await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home')).toBe('unknown');
+    backend.answer('GET /users/favorites', jsonResponse(200, { favorites: [stored] }));
+    expect(await holder.confirmSaved('Kairaba Avenue', home, 'Home')).toBe(true);
+    expect(holder.favoriteLocations.map((p) => p.id)).toEqual(['f1']);
+    backend.answer('POST /users/favorites', jsonResponse(201, { favorite: { ...stored, id: 'f2' } }));
+    await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home');
+    const keys = backend.seen.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('a read-back that cannot read the places tells nothing', async () => {
+    answers({ 'GET /users/favorites': jsonResponse(503, { error: 'down' }) });
+    const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
+    expect(await holder.confirmSaved('a', new LatLng(1, 2), 'n')).toBeNull();
+    expect(await holder.confirmRemoved('f1')).toBeNull();
+  });
+
+  it('two saves of one place at once send one request; the name counts as taken while it is sent', async () => {
+    const gate = deferred<HttpResponse>();
+    const backend = answers({ 'POST /users/favorites': () => gate.promise });
+    const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
+    const p = new LatLng(1, 2);
+    const both = Promise.all([
+      holder.addFavoriteLocation('a', p, 'Home'),
+      holder.addFavoriteLocation('a', p, 'Home'),
+    ]);
+    expect([holder.isSaving('HOME'), holder.isSaving('Work')]).toEqual([true, false]);
+    gate.resolve(jsonResponse(201, { favorite: { ...stored, id: 'f7' } }));
+    expect(await both).toEqual(['done', 'done']);
+    expect(backend.seen.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(holder.favoriteLocations.map((x) => x.id)).toEqual(['f7']);
+    expect(holder.isSaving('Home')).toBe(false);
+  });
+
+  it('a removal with no reply is unknown; the read-back tells whether the place is gone, with the same key kept until then', async () => {
+    const backend = answers({ 'DELETE /users/favorites/f1': cut });
+    const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
+    await holder.fetchFavorites();
+    expect(await holder.removeFavoriteLocation('f1')).toBe('unknown');
+    expect(await holder.confirmRemoved('f1')).toBe(false);
+    expect(await holder.removeFavoriteLocation('f1')).toBe('unknown');
+    backend.answer('GET /users/favorites', jsonResponse(200, { favorites: [] }));
+    expect(await holder.confirmRemoved('f1')).toBe(true);
+    expect(holder.favoriteLocations).toEqual([]);
+    const keys = backend.seen.filter((r) => r.method === 'DELETE').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys).toEqual([keys[0], keys[0]]);
   });
 });

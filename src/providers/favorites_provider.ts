@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { newIdempotencyKey } from '../core/idempotency';
+import { IntentRequests, type Outcome } from '../core/idempotency';
 import { asList, asMap, isMap, type Json } from '../core/json';
 import type { LatLng } from '../core/lat_lng';
 import { apiPath } from '../core/paths';
@@ -16,6 +16,16 @@ function favoritesOf(data: Json | undefined): Json[] {
   return asList(asMap(data, 'favourites reply').favorites, 'favorites');
 }
 
+function placeBody(address: string, coordinates: LatLng, name: string) {
+  return {
+    name,
+    address,
+    latitude: coordinates.latitude,
+    longitude: coordinates.longitude,
+    icon: 'location_on',
+  };
+}
+
 /** Saved places, favourite drivers and favourite services as the backend keeps them; forgotten at sign-out. */
 export class FavoritesProvider extends ChangeNotifier {
   private readonly authProvider: AuthProvider;
@@ -26,6 +36,10 @@ export class FavoritesProvider extends ChangeNotifier {
   isLoading = false;
   // Raised at every sign-out, so a reply to the last user's request never fills the lists again.
   private _session = 0;
+  private readonly _saves = new IntentRequests();
+  private readonly _removals = new IntentRequests();
+  // Names (lower case) of the places being saved, so the duplicate-name check also covers a save on its way.
+  private readonly _savingNames = new Map<string, number>();
 
   private readonly _onAuthChanged = () => {
     if (this.authProvider.isAuthenticated) return;
@@ -123,32 +137,51 @@ export class FavoritesProvider extends ChangeNotifier {
   }
 
   /** Replaces the saved places, element by element, so a bad element keeps those read before it. */
-  private async _loadLocations(session: number): Promise<void> {
+  private async _loadLocations(session: number): Promise<boolean> {
     const result = await this._api.get('/users/favorites');
-    if (session !== this._session || !result.success) return;
+    if (session !== this._session || !result.success) return false;
     const list = favoritesOf(result.data);
     this._favoriteLocations = [];
     for (const entry of list)
       this._favoriteLocations = [...this._favoriteLocations, FavoriteLocation.fromJson(entry)];
+    return true;
   }
 
-  /** True when the backend stored the place. */
-  async addFavoriteLocation(address: string, coordinates: LatLng, name: string): Promise<boolean> {
-    if (!this.authProvider.isAuthenticated) return false;
+  /** The saved places as the backend has them now, or null when they cannot be read. */
+  private async _readBackLocations(): Promise<readonly FavoriteLocation[] | null> {
+    if (!this.authProvider.isAuthenticated) return null;
+    try {
+      const read = await this._loadLocations(this._session);
+      this.notifyListeners();
+      return read ? this._favoriteLocations : null;
+    } catch (e) {
+      log('Error fetching favorites: ', e);
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  /**
+   * Saves a place: done when the backend stored it, unknown when no reply came (see `confirmSaved`). A second
+   * call for the same place while the first is on its way shares its request.
+   */
+  async addFavoriteLocation(address: string, coordinates: LatLng, name: string): Promise<Outcome> {
+    if (!this.authProvider.isAuthenticated) return 'refused';
     const session = this._session;
+    const body = placeBody(address, coordinates, name);
+    const intent = JSON.stringify(body);
+    const shared = this._saves.isSending(intent);
+    const lower = name.toLowerCase();
+    this._savingNames.set(lower, (this._savingNames.get(lower) ?? 0) + 1);
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const body = {
-        name,
-        address,
-        latitude: coordinates.latitude,
-        longitude: coordinates.longitude,
-        icon: 'location_on',
-      };
-      const result = await this._api.post('/users/favorites', body, { idempotencyKey: newIdempotencyKey() });
-      if (!result.success) return false;
-      if (session !== this._session) return true;
+      const result = await this._saves.send(intent, (idempotencyKey) =>
+        this._api.post('/users/favorites', body, { idempotencyKey }),
+      );
+      if (result.outcomeUnknown) return 'unknown';
+      if (!result.success) return 'refused';
+      if (session !== this._session || shared) return 'done';
       const stored = isMap(result.data) ? result.data.favorite : undefined;
       let place: FavoriteLocation | null = null;
       try {
@@ -157,7 +190,8 @@ export class FavoritesProvider extends ChangeNotifier {
         log('Error reading the saved place: ', e);
       }
       if (place) {
-        this._favoriteLocations = [...this._favoriteLocations, place];
+        const added = place;
+        this._favoriteLocations = [...this._favoriteLocations.filter((p) => p.id !== added.id), added];
         this.notifyListeners();
       } else {
         // Stored all the same: the list from the backend shows it.
@@ -167,31 +201,66 @@ export class FavoritesProvider extends ChangeNotifier {
           log('Error fetching favorites: ', e);
         }
       }
-      return true;
+      return 'done';
     } catch (e) {
       log('Error adding favorite location: ', e);
-      return false;
+      return 'refused';
     } finally {
+      const left = (this._savingNames.get(lower) ?? 1) - 1;
+      if (left > 0) this._savingNames.set(lower, left);
+      else this._savingNames.delete(lower);
       this.isLoading = false;
       this.notifyListeners();
     }
   }
 
-  async removeFavoriteLocation(id: string): Promise<boolean> {
-    if (!this.authProvider.isAuthenticated) return false;
+  /**
+   * After a save with no reply: reads the places back and tells whether that place is among them (then its
+   * request is settled), or null when they cannot be read.
+   */
+  async confirmSaved(address: string, coordinates: LatLng, name: string): Promise<boolean | null> {
+    const places = await this._readBackLocations();
+    if (places === null) return null;
+    const found = places.some((p) => p.name === name && p.address === address);
+    if (found) {
+      this._saves.settled(JSON.stringify(placeBody(address, coordinates, name)));
+    }
+    return found;
+  }
+
+  /** True while a place of that name (in any case) is being saved. */
+  isSaving(name: string): boolean {
+    return this._savingNames.has(name.toLowerCase());
+  }
+
+  /** Removes a saved place: done when the backend removed it, unknown when no reply came (see `confirmRemoved`). */
+  async removeFavoriteLocation(id: string): Promise<Outcome> {
+    if (!this.authProvider.isAuthenticated) return 'refused';
     const session = this._session;
     try {
-      const result = await this._api.delete(apiPath(['users', 'favorites', id]));
-      if (!result.success) return false;
+      const result = await this._removals.send(id, (idempotencyKey) =>
+        this._api.delete(apiPath(['users', 'favorites', id]), { idempotencyKey }),
+      );
+      if (result.outcomeUnknown) return 'unknown';
+      if (!result.success) return 'refused';
       if (session === this._session) {
         this._favoriteLocations = this._favoriteLocations.filter((p) => p.id !== id);
         this.notifyListeners();
       }
-      return true;
+      return 'done';
     } catch (e) {
       log('Error removing favorite location: ', e);
-      return false;
+      return 'refused';
     }
+  }
+
+  /** After a removal with no reply: whether the place is gone (its request then settled), or null when unknown. */
+  async confirmRemoved(id: string): Promise<boolean | null> {
+    const places = await this._readBackLocations();
+    if (places === null) return null;
+    const gone = !places.some((p) => p.id === id);
+    if (gone) this._removals.settled(id);
+    return gone;
   }
 
   toggleFavoriteService(service: AppService): Promise<boolean> {

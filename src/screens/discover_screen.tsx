@@ -38,6 +38,7 @@ import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { NetworkImage } from '../widgets/network_image';
+import { useOutcomeReport } from './outcome_report';
 import {
   decimalText,
   photoReferences,
@@ -196,6 +197,7 @@ export function DiscoverScreen() {
   const [isSearchLoading, setIsSearchLoading] = useState(false);
   const [searchFailed, setSearchFailed] = useState(false);
   const [savingPlaces, setSavingPlaces] = useState<ReadonlySet<string>>(new Set());
+  const report = useOutcomeReport();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
 
   // Each category load and each search is numbered; only the replies of the newest are applied.
@@ -352,16 +354,21 @@ export function DiscoverScreen() {
       showError('This place has no location to save.');
       return;
     }
+    if (favorites.isSaving(name)) return;
     setSavingPlaces((s) => new Set(s).add(name));
-    const saved = await favorites.addFavoriteLocation(address, point, name);
+    const outcome = await favorites.addFavoriteLocation(address, point, name);
     if (!mounted.current) return;
     setSavingPlaces((s) => {
       const next = new Set(s);
       next.delete(name);
       return next;
     });
-    if (saved) showSuccess(`"${name}" saved to your places!`);
-    else showError('Failed to save place');
+    await report(outcome, {
+      done: () => showSuccess(`"${name}" saved to your places!`),
+      notDone: () => showError('Failed to save place'),
+      readBack: () => favorites.confirmSaved(address, point, name),
+      retry: () => void savePlace(place),
+    });
   };
 
   const savedNames = new Set(favorites.favoriteLocations.map((p) => p.name));

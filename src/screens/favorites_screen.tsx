@@ -41,6 +41,7 @@ import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocationService } from '../providers/location_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { SwipePages, SwipeTabBar, useSwipeTabs } from '../widgets/swipe_tabs';
+import { useOutcomeReport } from './outcome_report';
 
 const TABS = ['LOCATIONS', 'DRIVERS', 'SERVICES'] as const;
 const SEARCH_DELAY_MS = 400;
@@ -192,19 +193,29 @@ function LocationCard({ place }: { place: FavoriteLocation }) {
 
 function LocationsTab() {
   const favorites = useWatch(FavoritesProvider);
-  const mounted = useMounted();
+  const report = useOutcomeReport();
   // Rows swiped away whose removal is under way or done; a failed removal brings its row back.
   const [swiped, setSwiped] = useState<ReadonlySet<string>>(new Set());
+  const removing = useRef(new Set<string>());
   const remove = async (place: FavoriteLocation) => {
+    if (removing.current.has(place.id)) return;
+    removing.current.add(place.id);
     setSwiped((s) => new Set(s).add(place.id));
-    const removed = await favorites.removeFavoriteLocation(place.id);
-    if (removed || !mounted.current) return;
-    setSwiped((s) => {
-      const next = new Set(s);
-      next.delete(place.id);
-      return next;
+    const outcome = await favorites.removeFavoriteLocation(place.id);
+    removing.current.delete(place.id);
+    await report(outcome, {
+      done: () => undefined,
+      notDone: () => {
+        setSwiped((s) => {
+          const next = new Set(s);
+          next.delete(place.id);
+          return next;
+        });
+        showError('Failed to remove place. Please try again.');
+      },
+      readBack: () => favorites.confirmRemoved(place.id),
+      retry: () => void remove(place),
     });
-    showError('Failed to remove place. Please try again.');
   };
   if (favorites.isLoading) return <Spinner />;
   const places = favorites.favoriteLocations.filter((p) => !swiped.has(p.id));
@@ -315,6 +326,8 @@ function SavePlaceForm({
   const [error, setError] = useState<string | null>(null);
   const [suggestions, setSuggestions] = useState<JsonMap[]>([]);
   const [checking, setChecking] = useState(false);
+  // Set at the first tap on Save, before anything is drawn again: a second tap in the same moment does nothing.
+  const submitting = useRef(false);
   const picked = useRef<LatLng | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Searches apply their replies in the order they were started.
@@ -373,12 +386,15 @@ function SavePlaceForm({
   };
 
   const save = async () => {
+    if (submitting.current) return;
     const l = label.trim();
     const a = address.trim();
     if (l === '' || a === '') return setError('Both fields are required.');
-    if (favorites.favoriteLocations.some((p) => p.name.toLowerCase() === l.toLowerCase())) {
+    const taken = (name: string) => name.toLowerCase() === l.toLowerCase();
+    if (favorites.favoriteLocations.some((p) => taken(p.name)) || favorites.isSaving(l)) {
       return setError(`"${l}" is already in your saved places.`);
     }
+    submitting.current = true;
     let point = picked.current;
     if (!point) {
       // A place is never saved without a point of its own: look the typed address up.
@@ -386,7 +402,10 @@ function SavePlaceForm({
       point = await locationService.getCoordinatesFromAddress(a);
       if (!mounted.current) return;
       setChecking(false);
-      if (!point) return setError('Address not found. Choose one of the suggestions.');
+      if (!point) {
+        submitting.current = false;
+        return setError('Address not found. Choose one of the suggestions.');
+      }
     }
     onSave({ label: l, address: a, point });
   };
@@ -471,6 +490,7 @@ export function FavoritesScreen() {
   const mounted = useMounted();
   const tabs = useSwipeTabs();
   const [dialogOpen, setDialogOpen] = useState(false);
+  const report = useOutcomeReport();
 
   useEffect(() => {
     const t = setTimeout(() => {
@@ -479,12 +499,16 @@ export function FavoritesScreen() {
     return () => clearTimeout(t);
   }, [favorites, mounted]);
 
-  const save = async ({ label, address, point }: SavePlaceRequest) => {
+  const save = async (request: SavePlaceRequest) => {
+    const { label, address, point } = request;
     setDialogOpen(false);
-    const saved = await favorites.addFavoriteLocation(address, point, label);
-    if (!mounted.current) return;
-    if (saved) showSuccess(`"${label}" saved to your places!`);
-    else showError('Failed to save place. Please try again.');
+    const outcome = await favorites.addFavoriteLocation(address, point, label);
+    await report(outcome, {
+      done: () => showSuccess(`"${label}" saved to your places!`),
+      notDone: () => showError('Failed to save place. Please try again.'),
+      readBack: () => favorites.confirmSaved(address, point, label),
+      retry: () => void save(request),
+    });
   };
 
   const pages = [<LocationsTab key="l" />, <DriversTab key="d" />, <ServicesTab key="s" />];

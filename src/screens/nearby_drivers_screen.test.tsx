@@ -182,8 +182,6 @@ describe('failures', () => {
     ['a body that is not JSON', () => notJson(), 'Network error'],
     ['a reply that is a list', () => jsonResponse(200, []), 'Network error'],
     ['drivers that are no list', () => jsonResponse(200, { drivers: 'none' }), 'Network error'],
-    ['a driver without id', () => jsonResponse(200, { drivers: [LAMIN, { name: 'x' }] }), 'Network error'],
-    ['a name that is no text', () => jsonResponse(200, { drivers: [{ id: 'x', name: 7 }] }), 'Network error'],
   ])('after an earlier success, %s keeps the map and the count but hides the strip', async (_what, fail, text) => {
     await show();
     reply = fail;
@@ -193,6 +191,24 @@ describe('failures', () => {
     expect(cards()).toHaveLength(0);
     expect(markerIds()).toEqual(['d1', 'd2', 'me']);
     expect(pill().textContent).toBe('3 drivers available');
+  });
+});
+
+describe('drivers that cannot be read', () => {
+  it('are skipped: the others keep their pins and cards, with no error', async () => {
+    const unreadable = [{ name: 'no id' }, { id: 'x', name: 7 }, { ...FATOU, id: 'far' }];
+    // The one far away lies at a longitude too large to hold.
+    const text = JSON.stringify({ drivers: [LAMIN, ...unreadable, FATOU] }).replace(
+      '"longitude":-16.6}},{"id":"d2"',
+      '"longitude":1e999}},{"id":"d2"',
+    );
+    reply = () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(text) });
+    await show();
+    expect(text).toContain('1e999');
+    expect(within(panel()).queryByText('Network error')).toBeNull();
+    expect(markerIds()).toEqual(['d1', 'd2', 'me']);
+    expect(cards()).toHaveLength(2);
+    expect(pill().textContent).toBe('2 drivers available');
   });
 });
 

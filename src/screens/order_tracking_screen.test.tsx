@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNoticeSink } from '../core/notices';
+import { HttpFailure } from '../platform/http';
 import { installPreferences } from '../platform/preferences';
 import { installUrlLauncher } from '../platform/url_launcher';
 import { FakeAuth } from '../testing/fake_auth';
@@ -9,7 +10,7 @@ import { jsonResponse } from '../testing/fake_platform';
 import { FakePreferences } from '../testing/fake_preferences';
 import { FakeUrlLauncher } from '../testing/fake_url_launcher';
 import { collectNotices, renderScreen } from '../testing/screen_harness';
-import { OrderTrackingScreen, telLink } from './order_tracking_screen';
+import { OrderTrackingScreen } from './order_tracking_screen';
 
 const ID = 'abcdef123456';
 const GET = `GET /stores/orders/${ID}`;
@@ -115,11 +116,21 @@ describe('the order by its status', () => {
 
   it.each([
     ['+220 7712345', 'tel:+2207712345'],
-    ['7712345#;ext=9?x', 'tel:77123459'],
-    ['javascript:alert(1)', 'tel:1'],
+    [' (220) 771-23.45 ', 'tel:2207712345'],
+    ['7712345#;ext=9?x', null],
+    ['javascript:alert(1)', null],
+    ['*#06#', null],
+    ['7712345 or call 999', null],
+    ['220+7712345', null],
     ['none', null],
-  ])('calls %s as %s', (phone, link) => {
-    expect(telLink(phone)).toBe(link);
+    ['', null],
+  ])('dials %j as %s', async (phone, link) => {
+    const notices = collectNotices();
+    await show({ id: ID, status: 'ASSIGNED', driver: { name: 'Ousman', phone } });
+    fireEvent.click(screen.getByRole('button', { name: 'Call driver' }));
+    await settle();
+    expect(launcher.opened).toEqual(link === null ? [] : [link]);
+    expect(notices.map((n) => n.message)).toEqual(link === null ? ['Driver phone not available'] : []);
   });
 });
 
@@ -201,5 +212,51 @@ describe('cancelling', () => {
     expect(screen.getByText('S')).toBeTruthy();
     await tick();
     expect(reads()).toBe(2);
+  });
+
+  it('two taps on Yes, Cancel in one moment send one change', async () => {
+    await show({ id: ID, status: 'PENDING' });
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    backend.answer(PATCH, () => answer.promise);
+    fireEvent.click(cancelButton()!);
+    const yes = screen.getByRole('button', { name: 'Yes, Cancel' });
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+    answer.resolve(jsonResponse(200, {}));
+    await settle();
+    expect(backend.seen.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+  });
+
+  it.each<[string, ReturnType<typeof reply>, string | null, string[]]>([
+    ['cancelled: shown as cancelled', reply({ id: ID, status: 'CANCELLED' }), 'Order Cancelled', []],
+    [
+      'still pending: shown as pending, to be cancelled again',
+      reply({ id: ID, status: 'PENDING' }),
+      'Order Placed',
+      [],
+    ],
+    ['unreadable: offered again', jsonResponse(500, {}), 'Order Placed', ['Try again']],
+  ])('a cancellation whose reply is lost reads the order back: %s', async (_, readBack, title, actions) => {
+    const notices = collectNotices();
+    await show({ id: ID, status: 'PENDING' });
+    backend.answer(PATCH, () => Promise.reject(new HttpFailure('socket', 'reset')));
+    backend.answer(GET, readBack);
+    fireEvent.click(cancelButton()!);
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Cancel' }));
+    await settle();
+    expect(bannerTitle()).toBe(title);
+    expect(notices.map((n) => n.message)).toEqual(
+      ['We could not confirm this. Checking…'].concat(
+        actions.length ? ['We could not confirm this. Checking…'] : [],
+      ),
+    );
+    expect(notices.flatMap((n) => (n.options.action ? [n.options.action.label] : []))).toEqual(actions);
+    if (actions.length === 0) return;
+    backend.answer(PATCH, jsonResponse(200, {}));
+    act(() => notices[1].options.action!.onPressed());
+    await settle();
+    const keys = backend.seen.filter((r) => r.method === 'PATCH').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys).toEqual([keys[0], keys[0]]);
   });
 });

@@ -23,6 +23,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { isFiniteNumber, isMap, type Json, type JsonMap } from '../core/json';
+import { showError } from '../core/notices';
+import { IntentRequests, outcomeOf } from '../core/idempotency';
 import { useMounted } from '../core/use_mounted';
 import { dalasi, orderNumber } from '../models/store_models';
 import { urlLauncher } from '../platform/url_launcher';
@@ -30,6 +32,8 @@ import { AuthProvider } from '../providers/auth_provider';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { fadeIn } from '../widgets/motion';
+import { telLink } from './active_ride/live_ride_state';
+import { useOutcomeReport } from './outcome_report';
 
 export interface OrderTrackingScreenProps {
   orderId: string;
@@ -59,12 +63,6 @@ const mapOf = (v: Json | undefined): JsonMap | null => (isMap(v) ? v : null);
 function statusOf(order: JsonMap | null): string | null {
   const s = order ? textOf(order.status) : null;
   return s === null ? null : s.toUpperCase();
-}
-
-/** A "tel:" link from the phone's "+" and digits only, or none when it has no digits. */
-export function telLink(phone: string): string | null {
-  const dialled = phone.replace(/[^+\d]/g, '');
-  return /\d/.test(dialled) ? `tel:${dialled}` : null;
 }
 
 interface View {
@@ -189,9 +187,13 @@ function DriverCard({ driver }: { driver: JsonMap }) {
   const accent = useTheme().palette.secondary.main;
   const name = textOf(driver.name) ?? 'Driver';
   const phone = textOf(driver.phoneNumber) ?? textOf(driver.phone);
-  const link = phone === null ? null : telLink(phone);
   const call = async () => {
-    if (link === null) return;
+    // Only a phone number reaches the dialler, never a code or a link hidden in the text.
+    const link = phone === null ? null : telLink(phone);
+    if (link === null) {
+      showError('Driver phone not available');
+      return;
+    }
     const launcher = urlLauncher();
     if (await launcher.canOpen(link)) await launcher.open(link);
   };
@@ -264,6 +266,10 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
   const service = useMemo(() => new StoreService(), []);
   const [view, setView] = useState<View>({ loading: true, order: null, refreshFailed: false });
   const [confirming, setConfirming] = useState(false);
+  const [cancelBusy, setCancelBusy] = useState(false);
+  const cancelling = useRef(false);
+  const cancels = useRef(new IntentRequests());
+  const report = useOutcomeReport();
   const started = useRef(0);
   const applied = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -273,17 +279,19 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
     timer.current = null;
   }, []);
 
-  const load = useCallback(async () => {
+  /** Reads the order and shows it; gives the order read, or null when it could not be. */
+  const load = useCallback(async (): Promise<JsonMap | null> => {
     const token = auth.token;
-    if (!token) return;
+    if (!token) return null;
     const seq = ++started.current;
     const order = await service.getOrderById(orderId, token);
     // A reply older than one already applied is dropped.
-    if (!mounted.current || seq < applied.current) return;
+    if (!mounted.current || seq < applied.current) return order;
     applied.current = seq;
     setView((v) => ({ loading: false, order: order ?? v.order, refreshFailed: order === null }));
     const status = statusOf(order);
     if (status === 'DELIVERED' || status === 'CANCELLED') stopPolling();
+    return order;
   }, [auth, mounted, orderId, service, stopPolling]);
 
   useEffect(() => {
@@ -295,9 +303,27 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
   const answerCancel = async (yes: boolean) => {
     setConfirming(false);
     const token = auth.token;
-    if (!yes || !token || !mounted.current) return;
-    await service.cancelOrder(orderId, token);
-    if (mounted.current) void load();
+    // Set before anything is drawn again: a second tap of the same moment sends nothing.
+    if (!yes || !token || !mounted.current || cancelling.current) return;
+    cancelling.current = true;
+    setCancelBusy(true);
+    const sent = await cancels.current.send(orderId, (key) => service.cancelOrder(orderId, token, key));
+    // The order as the backend now has it tells what became of the cancellation.
+    const reload = () => void load();
+    await report(outcomeOf(sent), {
+      done: reload,
+      notDone: reload,
+      readBack: async () => {
+        const read = await load();
+        if (read === null) return null;
+        const cancelled = statusOf(read) === 'CANCELLED';
+        if (cancelled) cancels.current.settled(orderId);
+        return cancelled;
+      },
+      retry: () => void answerCancel(true),
+    });
+    cancelling.current = false;
+    if (mounted.current) setCancelBusy(false);
   };
 
   const { loading, order, refreshFailed } = view;
@@ -433,6 +459,7 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
             <Button
               fullWidth
               variant="outlined"
+              disabled={cancelBusy}
               onClick={() => auth.token && setConfirming(true)}
               sx={{ mt: 3, color: AppColors.errorRed, borderColor: AppColors.errorRed }}
             >

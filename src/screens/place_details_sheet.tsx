@@ -21,6 +21,7 @@ import { ServicesProvider } from '../providers/services_provider';
 import { useAppNavigate } from '../router/navigation';
 import { DragHandle } from '../widgets/draggable_sheet';
 import { NetworkImage } from '../widgets/network_image';
+import { useOutcomeReport } from './outcome_report';
 
 const LEFT_OUT_KINDS = new Set(['establishment', 'point of interest', 'food']);
 
@@ -101,6 +102,7 @@ function PlaceDetailsContent({ place, location }: { place: JsonMap; location: La
   const theme = useTheme();
   const accent = theme.palette.secondary.main;
   const [isSaving, setIsSaving] = useState(false);
+  const report = useOutcomeReport();
   // Decided once, at opening; only a save of this sheet changes it.
   const [isSaved, setIsSaved] = useState(() => {
     const name = text(place, 'name') ?? '';
@@ -118,16 +120,20 @@ function PlaceDetailsContent({ place, location }: { place: JsonMap; location: La
       showError('This place has no location to save.');
       return;
     }
+    if (favorites.isSaving(fields.name)) return;
     setIsSaving(true);
-    const saved = await favorites.addFavoriteLocation(fields.address, point, fields.name);
+    const outcome = await favorites.addFavoriteLocation(fields.address, point, fields.name);
     if (!mounted.current) return;
     setIsSaving(false);
-    if (saved) {
-      setIsSaved(true);
-      showSuccess(`"${fields.name}" saved to your places!`);
-    } else {
-      showError('Failed to save place');
-    }
+    await report(outcome, {
+      done: () => {
+        setIsSaved(true);
+        showSuccess(`"${fields.name}" saved to your places!`);
+      },
+      notDone: () => showError('Failed to save place'),
+      readBack: () => favorites.confirmSaved(fields.address, point, fields.name),
+      retry: () => void savePlace(),
+    });
   };
 
   const bookRide = () => {

@@ -1,6 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNoticeSink } from '../core/notices';
+import { clearOverlays, currentOverlays } from '../core/overlays';
+import { installGeolocation } from '../platform/geolocation';
+import { FakeGeolocation } from '../testing/fake_geolocation';
 import { createRootHolders } from '../root_holders';
 import { HttpFailure } from '../platform/http';
 import { LocationService } from '../providers/location_service';
@@ -286,11 +289,6 @@ describe('the cart and checkout', () => {
       'Order failed. Please try again.',
     ],
     ['an order without an id', jsonResponse(200, { order: {} }), 'Order failed. Please try again.'],
-    [
-      'no connection',
-      () => Promise.reject(new HttpFailure('socket', 'Connection failed')),
-      'Order failed. Please try again.',
-    ],
     ['a body not JSON', () => notJson(), 'Order failed. Please try again.'],
   ])('after %s closes the sheet, says so and keeps the cart', async (_, answer, text) => {
     await withCart(answer);
@@ -354,5 +352,91 @@ describe('the cart and checkout', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(navigation.pushReplacement).not.toHaveBeenCalled();
     expect(handleBackInScreen()).toBe(false);
+  });
+
+  const lost = () => Promise.reject(new HttpFailure('socket', 'Connection failed'));
+  const CHECKING = 'We could not confirm this. Checking…';
+  const keys = () => orders().map((r) => r.headers['Idempotency-Key']);
+
+  it('a lost reply: says it is checking, sends the order again with its key and shows what the backend took', async () => {
+    let sent = 0;
+    await withCart(() => (++sent === 1 ? lost() : jsonResponse(201, { order: { id: 'abcdef123456' } })));
+    fireEvent.click(placeButton());
+    await settle();
+    expect(notices.map((n) => n.message)).toEqual([CHECKING]);
+    expect(screen.getByText('Order Placed!')).toBeTruthy();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  it('two lost replies: offers to try again with the same key, keeping the cart', async () => {
+    let sent = 0;
+    await withCart(() => (++sent <= 2 ? lost() : jsonResponse(201, { order: { id: 'abcdef123456' } })));
+    fireEvent.click(placeButton());
+    await settle();
+    expect(notices.map((n) => [n.message, n.options.action?.label])).toEqual([
+      [CHECKING, undefined],
+      [CHECKING, 'Try again'],
+    ]);
+    expect(screen.queryByText('Order Placed!')).toBeNull();
+    expect(bar()?.textContent).toBe('3View CartD141');
+    act(() => notices[1].options.action!.onPressed());
+    await settle();
+    expect(screen.getByText('Order Placed!')).toBeTruthy();
+    expect(keys()).toHaveLength(3);
+    expect(new Set(keys()).size).toBe(1);
+  });
+
+  it.each([
+    [
+      'accepted: the confirmation shows and the page stays',
+      jsonResponse(201, { order: { id: 'abcdef123456' } }),
+      0,
+    ],
+    ['refused: the refusal shows and back is carried out', jsonResponse(400, { error: 'Closed' }), 1],
+  ])('Android back and the arrow wait while the order is sent; %s', async (_, answer, pops) => {
+    const reply = deferred<ReturnType<typeof jsonResponse>>();
+    const { navigation } = await withCart(() => reply.promise);
+    fireEvent.click(placeButton());
+    await settle();
+    expect(handleBackInScreen()).toBe(true);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back', hidden: true })[0]);
+    expect(navigation.pop).not.toHaveBeenCalled();
+    await act(async () => reply.resolve(answer));
+    await settle();
+    expect(navigation.pop).toHaveBeenCalledTimes(pops);
+    expect(screen.queryByText('Order Placed!') !== null).toBe(pops === 0);
+  });
+
+  it('an order accepted after the page was left shows its confirmation over the screen the passenger is on', async () => {
+    const reply = deferred<ReturnType<typeof jsonResponse>>();
+    const view = await withCart(() => reply.promise);
+    fireEvent.click(placeButton());
+    await settle();
+    view.unmount();
+    await act(async () => reply.resolve(jsonResponse(201, { order: { id: 'abcdef123456' } })));
+    await settle();
+    const shown = currentOverlays();
+    expect(shown).toHaveLength(1);
+    const overlay = render(<>{shown[0].render()}</>);
+    expect(within(overlay.baseElement).getByText('Order #ABCDEF12')).toBeTruthy();
+    expect(within(overlay.baseElement).getByText('25-35 min estimated')).toBeTruthy();
+    expect(within(overlay.baseElement).getByRole('button', { name: 'Track Order' })).toBeTruthy();
+    overlay.unmount();
+    clearOverlays();
+  });
+
+  it('asks for a position when the holder has none, and sends it', async () => {
+    const geo = new FakeGeolocation();
+    installGeolocation(geo);
+    try {
+      await withCart();
+      fireEvent.click(placeButton());
+      await settle();
+      expect(geo.positionRequests.length).toBeGreaterThan(0);
+      expect(orders()[0].body).toMatchObject({ deliveryLat: 13.4549, deliveryLng: -16.579 });
+    } finally {
+      installGeolocation(null);
+    }
   });
 });

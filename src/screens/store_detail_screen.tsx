@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -26,6 +26,7 @@ import { useRead } from '../core/holders';
 import { RequestKey } from '../core/idempotency';
 import { isMap } from '../core/json';
 import { showNotice } from '../core/notices';
+import { showOverlay } from '../core/overlays';
 import { apiPath } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
 import {
@@ -41,13 +42,16 @@ import {
 import { AuthProvider } from '../providers/auth_provider';
 import { LocationService } from '../providers/location_service';
 import { useBackHandler } from '../router/back_handlers';
-import { useAppNavigate } from '../router/navigation';
-import { StoreService } from '../services/store_service';
+import { rootNavigatorKey, ScreenCoveredContext, useAppNavigate } from '../router/navigation';
+import { OutcomeUnknownError, StoreService } from '../services/store_service';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { elasticIn, fadeIn } from '../widgets/motion';
 import { addToCart, cartTotals, removeFromCart, type Cart } from './store_cart';
 import { CartSheet } from './store_cart_sheet';
+import { TRY_AGAIN } from './outcome_report';
 import { EmojiGradient, LoadFailure, PlusButton, QuantityStepper, StoreImage } from './store_parts';
+import { askPosition, positionWithin } from './store_position';
 
 export interface StoreDetailScreenProps {
   storeId: string;
@@ -55,6 +59,8 @@ export interface StoreDetailScreenProps {
 }
 
 const BANNER = 200;
+// How long an order waits for a first position before it goes without one.
+const POSITION_WAIT_MS = 15_000;
 const BAR = 56;
 
 /** An order id that can stand as one segment of the tracking route. */
@@ -176,6 +182,46 @@ function ProductTile({
   );
 }
 
+/** "Order Placed!" with the order's number and "Track Order". */
+function OrderPlacedDialog({
+  orderId,
+  estimatedTime,
+  onClose,
+  onTrack,
+}: {
+  orderId: string;
+  estimatedTime: string;
+  onClose: () => void;
+  onTrack: () => void;
+}) {
+  const accent = useTheme().palette.secondary.main;
+  return (
+    <Dialog
+      open
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick') onClose();
+      }}
+      aria-labelledby="order-placed-title"
+    >
+      <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
+        <CheckCircleRounded sx={{ fontSize: 64, color: accent, animation: `${elasticIn} 600ms ease-out` }} />
+        <Typography id="order-placed-title" variant="h5" sx={{ fontWeight: 700, mt: 1 }}>
+          Order Placed!
+        </Typography>
+        <Typography dir="ltr" color="text.secondary" sx={{ mt: 1 }}>
+          {orderNumber(orderId)}
+        </Typography>
+        <Typography color="text.secondary">{`${estimatedTime} estimated`}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 3 }}>
+        <Button fullWidth variant="contained" color="secondary" onClick={onTrack}>
+          Track Order
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** One store's products, cart and checkout. */
 export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps) {
   const theme = useTheme();
@@ -214,12 +260,65 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
   const auth = useRead(AuthProvider);
   const location = useRead(LocationService);
   const navigation = useAppNavigate();
+  const l10n = useAppLocalizations();
+  const covered = useContext(ScreenCoveredContext);
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [placing, setPlacing] = useState(false);
   const [confirmed, setConfirmed] = useState<string | null>(null);
   const placingRef = useRef(false);
+  // A back asked for while the order is on its way: carried out once the order is known to be refused.
+  const backWanted = useRef(false);
   const orderKey = useRef(new RequestKey());
   const locked = placing;
+
+  useEffect(() => {
+    void askPosition(location);
+  }, [location]);
+
+  /** The confirmation on this page, or, once the passenger is elsewhere, over whatever screen they are on. */
+  const showPlaced = (id: string, estimatedTime: string) => {
+    if (mounted.current) {
+      setCart(new Map());
+      setSheetOpen(false);
+    }
+    if (mounted.current && !coveredRef.current) {
+      setConfirmed(id);
+      return;
+    }
+    const nav = rootNavigatorKey.current ?? navigation;
+    showOverlay((close) => (
+      <OrderPlacedDialog
+        orderId={id}
+        estimatedTime={estimatedTime}
+        onClose={close}
+        onTrack={() => {
+          close();
+          void nav.push(apiPath(['orders', id, 'track']));
+        }}
+      />
+    ));
+  };
+
+  const sendOrder = async (
+    lines: CartItem[],
+    key: string,
+  ): Promise<'unknown' | Record<string, unknown> | null> => {
+    const position = location.currentPosition ?? (await positionWithin(location, POSITION_WAIT_MS));
+    try {
+      return await service.placeOrder(
+        storeId,
+        lines,
+        auth.token ?? '',
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+        key,
+      );
+    } catch (e) {
+      return e instanceof OutcomeUnknownError ? 'unknown' : null;
+    }
+  };
 
   const checkout = async () => {
     if (placingRef.current) return;
@@ -228,42 +327,49 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
       void navigation.push('/login');
       return;
     }
+    if (loaded.state !== 'loaded') return;
+    const estimatedTime = loaded.store.estimatedTime;
     const lines = [...cart.values()].map((line) => ({ ...line }));
-    const position = location.currentPosition;
     const key = orderKey.current.for(JSON.stringify([storeId, lines.map((l) => [l.product.id, l.quantity])]));
     placingRef.current = true;
+    backWanted.current = false;
     setPlacing(true);
-    let reply: Record<string, unknown> | null = null;
-    try {
-      reply = await service.placeOrder(
-        storeId,
-        lines,
-        auth.token ?? '',
-        position?.latitude ?? null,
-        position?.longitude ?? null,
-        key,
-      );
-    } catch {
-      reply = null;
+    let reply = await sendOrder(lines, key);
+    if (reply === 'unknown') {
+      // The same key again is answered with the first reply when the backend took the order: that is the
+      // read-back, and it places the order only if the first never arrived.
+      if (mounted.current) showNotice(l10n.outcomeChecking);
+      reply = await sendOrder(lines, key);
     }
     placingRef.current = false;
-    if (!mounted.current) return;
-    setPlacing(false);
-    setSheetOpen(false);
+    if (mounted.current) setPlacing(false);
+    if (reply === 'unknown') {
+      if (mounted.current)
+        showNotice(l10n.outcomeChecking, 'default', {
+          action: { label: TRY_AGAIN, onPressed: () => mounted.current && void checkout() },
+        });
+      return;
+    }
     const order = reply && isMap(reply.order) ? reply.order : null;
     const id = order && typeof order.id === 'string' ? order.id : null;
-    if (id === null || !trackable(id)) {
-      const error = reply && typeof reply.error === 'string' ? reply.error : null;
-      showNotice(error ?? 'Order failed. Please try again.', 'error');
+    if (id !== null && trackable(id)) {
+      orderKey.current.answered();
+      showPlaced(id, estimatedTime);
       return;
     }
     orderKey.current.answered();
-    setCart(new Map());
-    setConfirmed(id);
+    if (!mounted.current) return;
+    setSheetOpen(false);
+    const error = reply && typeof reply.error === 'string' ? reply.error : null;
+    showNotice(error ?? 'Order failed. Please try again.', 'error');
+    if (backWanted.current) navigation.pop();
   };
 
-  // Android's back button closes the confirmation and stays on the page.
-  useBackHandler(confirmed !== null ? () => setConfirmed(null) : null);
+  // Android's back button closes the confirmation and stays on the page; while an order is on its way it waits.
+  const holdBack = () => {
+    backWanted.current = true;
+  };
+  useBackHandler(placing ? holdBack : confirmed !== null ? () => setConfirmed(null) : null);
 
   const onAdd = useCallback((p: StoreProduct) => setCart((c) => addToCart(c, p)), []);
   const onRemove = useCallback((p: StoreProduct) => setCart((c) => removeFromCart(c, p)), []);
@@ -328,6 +434,12 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
           }}
         >
           <Box
+            // While an order is on its way, the arrow waits for its reply as Android's back does.
+            onClickCapture={(e) => {
+              if (!placingRef.current) return;
+              e.stopPropagation();
+              holdBack();
+            }}
             sx={{
               bgcolor: alpha(theme.palette.common.black, 0.3),
               borderRadius: '50%',
@@ -490,40 +602,18 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
         onRemove={onRemove}
       />
 
-      <Dialog
-        open={confirmed !== null}
-        onClose={(_, reason) => {
-          if (reason !== 'backdropClick') setConfirmed(null);
-        }}
-        aria-labelledby="order-placed-title"
-      >
-        <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
-          <CheckCircleRounded
-            sx={{ fontSize: 64, color: accent, animation: `${elasticIn} 600ms ease-out` }}
-          />
-          <Typography id="order-placed-title" variant="h5" sx={{ fontWeight: 700, mt: 1 }}>
-            Order Placed!
-          </Typography>
-          <Typography dir="ltr" color="text.secondary" sx={{ mt: 1 }}>
-            {orderNumber(confirmed ?? '')}
-          </Typography>
-          <Typography color="text.secondary">{`${store.estimatedTime} estimated`}</Typography>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 3 }}>
-          <Button
-            fullWidth
-            variant="contained"
-            color="secondary"
-            onClick={() => {
-              const id = confirmed;
-              setConfirmed(null);
-              if (id !== null) navigation.pushReplacement(apiPath(['orders', id, 'track']));
-            }}
-          >
-            Track Order
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmed !== null && (
+        <OrderPlacedDialog
+          orderId={confirmed}
+          estimatedTime={store.estimatedTime}
+          onClose={() => setConfirmed(null)}
+          onTrack={() => {
+            const id = confirmed;
+            setConfirmed(null);
+            navigation.pushReplacement(apiPath(['orders', id, 'track']));
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -6,7 +6,9 @@ import { installPreferences } from '../platform/preferences';
 import { LocationService } from '../providers/location_service';
 import { FakeAuth } from '../testing/fake_auth';
 import { config } from '../core/config';
+import { installGeolocation, type Position } from '../platform/geolocation';
 import { installHttp, type HttpResponse } from '../platform/http';
+import { FakeGeolocation, position as fakePosition } from '../testing/fake_geolocation';
 import { deferred } from '../testing/fake_backend';
 import { FakeHttp, jsonResponse } from '../testing/fake_platform';
 import { FakePreferences } from '../testing/fake_preferences';
@@ -183,5 +185,27 @@ describe('the list', () => {
     await settle();
     expect(screen.getByText('Kairaba Kitchen')).toBeTruthy();
     expect(queries().at(-1)).toBe('page=1&limit=50&search=x');
+  });
+});
+
+describe('the position', () => {
+  it.each<[string, Position | Error, string[]]>([
+    [
+      'found: the list is asked with it',
+      fakePosition(13.4549, -16.579),
+      ['page=1&limit=50&lat=13.4549&lng=-16.579'],
+    ],
+    ['not to be had: the list goes without it', new Error('no fix'), ['page=1&limit=50']],
+  ])('the holder has none and asks for one; %s', async (_, next, asked) => {
+    const geo = new FakeGeolocation();
+    geo.next = next;
+    installGeolocation(geo);
+    try {
+      await show();
+      expect(geo.positionRequests).toHaveLength(1);
+      expect(queries()).toEqual(asked);
+    } finally {
+      installGeolocation(null);
+    }
   });
 });

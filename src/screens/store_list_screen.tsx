@@ -23,6 +23,7 @@ import { apiPath, PathSegmentError } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
 import { dalasi, decimalText, StoreCategory, type Store } from '../models/store_models';
 import { LocationService } from '../providers/location_service';
+import { positionWithin } from './store_position';
 import { useAppNavigate } from '../router/navigation';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
@@ -32,6 +33,9 @@ import { EmojiGradient, LoadFailure, StoreImage } from './store_parts';
 export interface StoreListScreenProps {
   category: string | null;
 }
+
+// How long a load waits for a first position before it goes without one.
+const POSITION_WAIT_MS = 5_000;
 
 const CATEGORIES = ['FOOD', 'GROCERY', 'PHARMACY', 'ELECTRONICS', 'BAKERY', 'BEVERAGES', 'FASHION', 'OTHER'];
 
@@ -182,12 +186,13 @@ export function StoreListScreen({ category }: StoreListScreenProps) {
   const [request, setRequest] = useState({ search: '', category, n: 0 });
   const started = useRef(0);
   const applied = useRef(0);
-
   const load = useCallback(
     async (text: string, cat: string | null) => {
       const seq = ++started.current;
       setBody({ state: 'loading' });
-      const position = location.currentPosition;
+      // Opened directly, the list waits a moment for a first position, so its cards can tell distances.
+      const position = await positionWithin(location, POSITION_WAIT_MS);
+      if (!mounted.current || seq < applied.current) return;
       const stores = await service.loadStores(
         50,
         cat,

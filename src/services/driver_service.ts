@@ -20,8 +20,8 @@ export function coordinateText(v: number): string {
 /** The drivers around the user, asked of the backend directly: one attempt, no time limit, no result map. */
 export class DriverService {
   /**
-   * The drivers within a radius (km) of a point. Null for a status other than 200; a failed request or a reply
-   * that cannot be read throws.
+   * The drivers within a radius (km) of a point, skipping any that cannot be read. Null for a status other than
+   * 200; a failed request or a reply that cannot be read throws.
    */
   static async fetchNearbyDrivers(
     at: { latitude: number; longitude: number },
@@ -39,6 +39,15 @@ export class DriverService {
     if (res.status !== 200) return null;
     const body = asMap(JSON.parse(decodeBody(res)) as Json, 'reply');
     const list = body.drivers === null || body.drivers === undefined ? [] : asList(body.drivers, 'drivers');
-    return { drivers: list.map((d) => NearbyDriver.fromJson(d)), allBusy: body.allBusy === true };
+    // One driver that cannot be read (a number too large to hold, a missing id) costs only its own pin.
+    const drivers: NearbyDriver[] = [];
+    for (const d of list) {
+      try {
+        drivers.push(NearbyDriver.fromJson(d));
+      } catch (e) {
+        console.debug('Error reading a nearby driver: ' + (e instanceof Error ? e.message : String(e)));
+      }
+    }
+    return { drivers, allBusy: body.allBusy === true };
   }
 }

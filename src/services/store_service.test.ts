@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../platform/http';
 import { StoreProduct } from '../models/store_models';
-import { installFakeBackend, notJson, uninstallFakeBackend } from '../testing/fake_backend';
+import type { SentReply } from '../core/idempotency';
+import { installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';
-import { StoreService } from './store_service';
+import { OutcomeUnknownError, StoreService } from './store_service';
 
 const store = { id: 's1', name: 'A', address: 'x', latitude: 1, longitude: 2 };
 afterEach(() => uninstallFakeBackend());
@@ -86,15 +87,31 @@ describe('StoreService by id', () => {
     expect(backend.seen[0].headers).toEqual({ Authorization: 'Bearer t k' });
   });
 
-  it.each([
-    [200, true],
-    [204, false],
-    [400, false],
-  ])('cancelOrder answered %i gives %s', async (status, result) => {
-    const backend = installFakeBackend({ 'PATCH /stores/orders/o1/status': jsonResponse(status, {}) });
-    expect(await new StoreService().cancelOrder('o1', 'tok')).toBe(result);
+  it.each<[string, Answer, SentReply]>([
+    ['a 200', jsonResponse(200, {}), { success: true }],
+    ['a 204', jsonResponse(204, {}), { success: false }],
+    ['a 400', jsonResponse(400, {}), { success: false }],
+    [
+      'no reply',
+      () => Promise.reject(new HttpFailure('socket', 'reset')),
+      { success: false, outcomeUnknown: true },
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new HttpFailure('timeout', 'late')),
+      { success: false, outcomeUnknown: true },
+    ],
+    [
+      'a failure before sending',
+      () => Promise.reject(new HttpFailure('socket', 'refused', { unsent: true })),
+      { success: false, outcomeUnknown: false },
+    ],
+  ])('cancelOrder answered with %s', async (_, answer, result) => {
+    const backend = installFakeBackend({ 'PATCH /stores/orders/o1/status': answer });
+    expect(await new StoreService().cancelOrder('o1', 'tok', 'k2')).toEqual(result);
     expect(backend.seen[0].body).toEqual({ status: 'CANCELLED' });
     expect(backend.seen[0].headers['Content-Type']).toBe('application/json');
+    expect(backend.seen[0].headers['Idempotency-Key']).toBe('k2');
   });
 });
 
@@ -133,13 +150,24 @@ describe('StoreService.placeOrder', () => {
     });
   });
 
-  it.each([
-    ['a body not JSON', () => notJson()],
-    ['a JSON list', () => jsonResponse(200, [])],
-    ['no connection', () => Promise.reject(new HttpFailure('socket', 'Connection failed'))],
-  ])('lets %s through as an error', async (_, answer) => {
+  it.each<[string, Answer, boolean]>([
+    ['a body not JSON', () => notJson(), false],
+    ['a JSON list', () => jsonResponse(200, []), false],
+    ['no reply', () => Promise.reject(new HttpFailure('socket', 'Connection failed')), true],
+    ['a time-out', () => Promise.reject(new HttpFailure('timeout', 'late')), true],
+    [
+      'a failure before sending',
+      () => Promise.reject(new HttpFailure('socket', 'x', { unsent: true })),
+      false,
+    ],
+  ])('lets %s through as an error; unknown outcome: %s', async (_, answer, unknown) => {
     installFakeBackend({ 'POST /stores/orders': answer });
-    await expect(new StoreService().placeOrder('s1', [], 'tok', null, null)).rejects.toThrow();
+    const failure = await new StoreService().placeOrder('s1', [], 'tok', null, null).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure instanceof OutcomeUnknownError).toBe(unknown);
   });
 });
 

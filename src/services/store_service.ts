@@ -2,7 +2,8 @@ import { config } from '../core/config';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath, type QueryValue } from '../core/paths';
 import { decimalText, parseOrderedJson, Store, type CartItem } from '../models/store_models';
-import { http, type HttpMethod, type HttpResponse } from '../platform/http';
+import type { SentReply } from '../core/idempotency';
+import { http, HttpFailure, type HttpMethod, type HttpResponse } from '../platform/http';
 import { decodeBody } from './api_service';
 
 const LIMIT_MS = 30_000;
@@ -29,6 +30,28 @@ async function send(
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
     timeoutMs: LIMIT_MS,
   });
+}
+
+/**
+ * A change that may have reached the backend and got no reply: whether it was carried out is not known, so it is
+ * no failure. Send it again with its key, whose first answer the backend gives back.
+ */
+export class OutcomeUnknownError extends Error {
+  readonly outcomeUnknown = true;
+  constructor(cause: HttpFailure) {
+    super(cause.message);
+    this.name = 'OutcomeUnknownError';
+  }
+}
+
+/** Sends a change; a failure that may have come after the backend acted is an `OutcomeUnknownError`. */
+async function sendChange(...args: Parameters<typeof send>): Promise<HttpResponse> {
+  try {
+    return await send(...args);
+  } catch (e) {
+    if (e instanceof HttpFailure && e.kind !== 'other' && !e.unsent) throw new OutcomeUnknownError(e);
+    throw e;
+  }
 }
 
 export type StoreDetailResult =
@@ -105,7 +128,10 @@ export class StoreService {
     }
   }
 
-  /** The whole reply, whatever its status; failures reach the caller. */
+  /**
+   * The whole reply, whatever its status; failures reach the caller, a lost reply as an `OutcomeUnknownError`.
+   * The same key sent again gets the first reply back.
+   */
   async placeOrder(
     storeId: string,
     items: readonly CartItem[],
@@ -119,7 +145,7 @@ export class StoreService {
     if (longitude !== null) body.deliveryLng = longitude;
     body.paymentMethod = 'WAVE';
     body.items = items.map((line) => ({ productId: line.product.id, quantity: line.quantity }));
-    const res = await send('POST', ['stores', 'orders'], { token, body, idempotencyKey });
+    const res = await sendChange('POST', ['stores', 'orders'], { token, body, idempotencyKey });
     return asMap(bodyOf(res), 'reply');
   }
 
@@ -127,15 +153,17 @@ export class StoreService {
     return objectUnder('order', send('GET', ['stores', 'orders', orderId], { token }));
   }
 
-  async cancelOrder(orderId: string, token: string): Promise<boolean> {
+  /** A success exactly for a 200 reply; a request that got no reply has an unknown outcome. */
+  async cancelOrder(orderId: string, token: string, idempotencyKey?: string): Promise<SentReply> {
     try {
-      const res = await send('PATCH', ['stores', 'orders', orderId, 'status'], {
+      const res = await sendChange('PATCH', ['stores', 'orders', orderId, 'status'], {
         token,
         body: { status: 'CANCELLED' },
+        idempotencyKey,
       });
-      return res.status === 200;
-    } catch {
-      return false;
+      return { success: res.status === 200 };
+    } catch (e) {
+      return { success: false, outcomeUnknown: e instanceof OutcomeUnknownError };
     }
   }
 }

@@ -168,7 +168,11 @@ function ScheduleForm({ provider, accent, screenMounted, close }: SheetFormProps
       const from = await place(pickup, 0);
       const to = from && (await place(dropoff, 1));
       if (!from || !to) return null;
-      return provider.createScheduledBooking(when, vehicleClass, [from, to]);
+      const stops = [from, to];
+      return {
+        outcome: await provider.createScheduledBooking(when, vehicleClass, stops),
+        readBack: () => provider.confirmScheduledBooking(when, vehicleClass, stops),
+      };
     });
 
   return (

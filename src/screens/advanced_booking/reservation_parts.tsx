@@ -11,11 +11,13 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { BackendDateTime } from '../../core/date_time';
+import type { Outcome } from '../../core/idempotency';
 import { showError, showNotice, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
 import type { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { DragHandle } from '../../widgets/draggable_sheet';
 import { DatePickerDialog, startOfDay, TimePickerDialog } from '../../widgets/picker_dialogs';
+import { useOutcomeReport } from '../outcome_report';
 
 /** Fri, Mar 14 • 4:30 PM */
 export const RESERVATION_DATE_PATTERN = 'EEE, MMM d • h:mm a';
@@ -51,9 +53,16 @@ export interface SheetFormProps {
   close: () => void;
 }
 
+/** What a sheet's submit sent, and how to read back a create whose reply was lost. */
+export interface SheetSent {
+  outcome: Outcome;
+  readBack: () => Promise<boolean | null>;
+}
+
 /**
- * Runs a sheet's create one at a time (a tap while one runs does nothing; `busy` holds meanwhile) and reports its
- * outcome: on success the sheet closes. A submit that refuses before sending gives null and reports nothing itself.
+ * Runs a sheet's create one at a time (a tap while one runs does nothing; `busy` holds meanwhile, a read-back
+ * included) and reports its outcome: once it is known to be made, the sheet closes. A submit that refuses
+ * before sending gives null and reports nothing itself.
  */
 export function useSheetSubmit(
   { screenMounted, close }: Pick<SheetFormProps, 'screenMounted' | 'close'>,
@@ -61,19 +70,23 @@ export function useSheetSubmit(
 ) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const run = async (submit: () => Promise<boolean | null>) => {
+  const report = useOutcomeReport(screenMounted);
+  const run = async (submit: () => Promise<SheetSent | null>): Promise<void> => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
-      const created = await submit();
-      if (created === null || !screenMounted.current) return;
-      if (created) {
-        close();
-        showSuccess(texts.created);
-      } else {
-        showError(texts.failed);
-      }
+      const sent = await submit();
+      if (sent === null) return;
+      await report(sent.outcome, {
+        done: () => {
+          close();
+          showSuccess(texts.created);
+        },
+        notDone: () => showError(texts.failed),
+        readBack: sent.readBack,
+        retry: () => void run(submit),
+      });
     } finally {
       running.current = false;
       if (screenMounted.current) setBusy(false);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -25,6 +25,7 @@ import type { RideShareGroup } from '../../models/reservation_models';
 import { dalasi } from '../../models/store_models';
 import { INVALID_COST_TEXT, type AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useOutcomeReport } from '../outcome_report';
 import {
   cardColor,
   DateTimeTile,
@@ -142,6 +143,8 @@ export function RideSharingTab({ provider, look }: { provider: AdvancedBookingPr
   const [to, setTo] = useState('');
   // Groups whose join is waiting for its reply: one request per tap.
   const [joining, setJoining] = useState<ReadonlySet<string>>(new Set());
+  const joiningNow = useRef(new Set<string>());
+  const report = useOutcomeReport();
   const mine = provider.myRideShares;
   const found = provider.availableRideShares;
 
@@ -151,17 +154,24 @@ export function RideSharingTab({ provider, look }: { provider: AdvancedBookingPr
   };
 
   const join = async (group: RideShareGroup) => {
-    if (joining.has(group.id)) return;
+    // The ref sees a second tap of the same moment, before the busy state is drawn.
+    if (joiningNow.current.has(group.id)) return;
+    joiningNow.current.add(group.id);
     setJoining((s) => new Set(s).add(group.id));
-    const joined = await provider.joinRideShare(group.id);
+    const outcome = await provider.joinRideShare(group.id);
+    await report(outcome, {
+      done: () => showSuccess('Joined ride share!'),
+      notDone: () => showError(provider.error ?? 'Failed to join'),
+      readBack: () => provider.confirmJoined(group.id),
+      retry: () => void join(group),
+    });
+    joiningNow.current.delete(group.id);
     if (!mounted.current) return;
     setJoining((s) => {
       const next = new Set(s);
       next.delete(group.id);
       return next;
     });
-    if (joined) showSuccess('Joined ride share!');
-    else showError(provider.error ?? 'Failed to join');
   };
 
   return (
@@ -245,7 +255,10 @@ export function CreateRideShareForm({ provider, accent, screenMounted, close }: 
         showError(INVALID_COST_TEXT);
         return null;
       }
-      return provider.createRideShare(pickup, dropoff, departure, shareCost, members);
+      return {
+        outcome: await provider.createRideShare(pickup, dropoff, departure, shareCost, members),
+        readBack: () => provider.confirmRideShare(pickup, dropoff, departure),
+      };
     });
 
   return (

@@ -5,7 +5,7 @@ import { AdvancedBookingProvider } from '../../providers/advanced_booking_provid
 import { FakeAuth } from '../../testing/fake_auth';
 import { deferred, installFakeBackend, uninstallFakeBackend } from '../../testing/fake_backend';
 import { jsonResponse } from '../../testing/fake_platform';
-import type { HttpResponse } from '../../platform/http';
+import { HttpFailure, type HttpResponse } from '../../platform/http';
 import {
   calendarDialog,
   moveClockBy,
@@ -301,6 +301,26 @@ describe('ScheduledRideScreen', () => {
       expect(notices).toEqual([]);
       expect(navigation.pop).not.toHaveBeenCalled();
       expect(registry.read(AdvancedBookingProvider).scheduledBookings.map((b) => b.id)).toEqual(['sched_1']);
+    });
+
+    it.each([
+      ['found: it closes as scheduled', [createdBooking], true],
+      ['not found: it says it failed, and stays', [], false],
+    ])('a reply that is lost is read back; %s', async (_, found, closes) => {
+      const notices = collectNotices();
+      const { fake, navigation } = open({ post: Promise.reject(new HttpFailure('socket', 'reset')) });
+      await chooseDate(day(14));
+      fake.answer('GET /advanced-bookings/scheduled', jsonResponse(200, { bookings: found }));
+      fireEvent.click(scheduleButton());
+      await act(async () => {});
+      await act(async () => {});
+      expect(notices.map((n) => n.message)).toEqual([
+        'We could not confirm this. Checking…',
+        closes
+          ? "Ride scheduled! We'll dispatch a driver 30 min before your time."
+          : 'Failed to schedule ride',
+      ]);
+      expect(navigation.pop.mock.calls).toEqual(closes ? [[true]] : []);
     });
   });
 });

@@ -25,6 +25,7 @@ import { Stop } from '../../models/reservation_models';
 import { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { useAppNavigate } from '../../router/navigation';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
+import { useOutcomeReport } from '../outcome_report';
 import {
   DatePickerDialog,
   startOfDay,
@@ -153,6 +154,7 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
   const [picker, setPicker] = useState<OpenPicker>(null);
   // Set at the tap itself, so a second tap before the next render sends nothing.
   const submitting = useRef(false);
+  const report = useOutcomeReport();
 
   const valid = isValidScheduleTime(selectedDateTime);
 
@@ -196,18 +198,21 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
       new Stop('', destinationAddress, destinationLocation.latitude, destinationLocation.longitude, 1),
     ];
     const holder = registry.read(AdvancedBookingProvider);
-    const created = await holder.createScheduledBooking(selectedDateTime, vehicleClass, stops, {
+    const when = selectedDateTime;
+    const outcome = await holder.createScheduledBooking(when, vehicleClass, stops, {
       notes: notes.trim(),
     });
+    await report(outcome, {
+      done: () => {
+        showSuccess("Ride scheduled! We'll dispatch a driver 30 min before your time.");
+        navigation.pop(true);
+      },
+      notDone: () => showError(holder.error ?? 'Failed to schedule ride'),
+      readBack: () => holder.confirmScheduledBooking(when, vehicleClass, stops),
+      retry: () => void confirmSchedule(),
+    });
     submitting.current = false;
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (created) {
-      showSuccess("Ride scheduled! We'll dispatch a driver 30 min before your time.");
-      navigation.pop(true);
-    } else {
-      showError(holder.error ?? 'Failed to schedule ride');
-    }
+    if (mounted.current) setIsLoading(false);
   };
 
   const chosen = selectedDateTime !== null;
