@@ -308,7 +308,10 @@ describe('ScheduledRideScreen', () => {
       ['not found: it says it failed, and stays', [], false],
     ])('a reply that is lost is read back; %s', async (_, found, closes) => {
       const notices = collectNotices();
-      const { fake, navigation } = open({ post: Promise.reject(new HttpFailure('socket', 'reset')) });
+      const lost = Promise.reject(new HttpFailure('socket', 'reset'));
+      // Handled here, so that the rejection is not reported before the screen sends the request.
+      lost.catch(() => {});
+      const { fake, navigation } = open({ post: lost });
       await chooseDate(day(14));
       fake.answer('GET /advanced-bookings/scheduled', jsonResponse(200, { bookings: found }));
       fireEvent.click(scheduleButton());
