@@ -71,7 +71,7 @@ export class ChatService {
   static onTypingStart: ((userId: string, userName: string) => void) | null = null;
   static onTypingStop: ((userId: string) => void) | null = null;
   static onMessageRead: ((messageId: string) => void) | null = null;
-  /** True once the room is joined again after the connection came back; false when the connection drops. */
+  /** False when the connection drops; true each time the room is joined as the connection stands (again). */
   static onConnectionChange: ((connected: boolean) => void) | null = null;
 
   private constructor() {}
@@ -245,6 +245,7 @@ export class ChatService {
       log('Chat WebSocket connected');
       if (ChatService._reconnectTimer !== null) clearTimeout(ChatService._reconnectTimer);
       ChatService._reconnectTimer = null;
+      // Events sent before the room was joined are gone: the conversation reads its messages again.
       if (ChatService._joinCurrentRoom(socket)) ChatService.onConnectionChange?.(true);
     });
     socket.on('disconnect', (reason) => {
