@@ -56,15 +56,21 @@ async function converseWithDriver(page: Page, testInfo: TestInfo, conversation: 
   await snap(page, testInfo, 'driver-replied');
 }
 
-test('a conversation with the ride’s driver: typing, reply, read marks, and the counts in the chat list', async ({
-  page,
-}, testInfo) => {
+/** The signed-in passenger's ride whose driver has greeted them, and the chat list opened from Settings. */
+async function greetedChatList(page: Page): Promise<{ token: string; rideId: string; list: Locator }> {
   const { token } = await signIn(page, { phoneNumber: PHONE, name: 'Awa Jallow' });
   const rideId = await rideWithDriver();
   await devCall('POST', `/__dev/chat/rides/${rideId}/message`, { message: GREETING });
   await page.goto('/home');
+  return { token, rideId, list: await openChatList(page) };
+}
 
-  let list = await openChatList(page);
+test('a conversation with the ride’s driver: typing, reply, read marks, and the counts in the chat list', async ({
+  page,
+}, testInfo) => {
+  const greeted = await greetedChatList(page);
+  const { token, rideId } = greeted;
+  let list = greeted.list;
   const row = list.getByTestId('chat-session');
   await expect(row).toHaveCount(1);
   await expect(row.getByTestId('unread-badge')).toHaveText('1');
@@ -111,12 +117,8 @@ test('a conversation with the ride’s driver: typing, reply, read marks, and th
 async function openConversation(
   page: Page,
 ): Promise<{ token: string; rideId: string; conversation: Locator }> {
-  const { token } = await signIn(page, { phoneNumber: PHONE, name: 'Awa Jallow' });
-  const rideId = await rideWithDriver();
   await devCall('POST', '/__dev/chat/driver', { auto: false });
-  await devCall('POST', `/__dev/chat/rides/${rideId}/message`, { message: GREETING });
-  await page.goto('/home');
-  const list = await openChatList(page);
+  const { token, rideId, list } = await greetedChatList(page);
   await list.getByTestId('chat-session').click();
   const conversation = page.locator('[data-screen="ChatScreen"]');
   await expect(peerBubbles(conversation)).toHaveCount(1);
@@ -192,11 +194,7 @@ test('after the server ends the connection, the chat connects again, joins its r
 test('a first load that fails says so with Retry, not "No messages yet"; Retry shows the driver’s message', async ({
   page,
 }, testInfo) => {
-  const { token } = await signIn(page, { phoneNumber: PHONE, name: 'Awa Jallow' });
-  const rideId = await rideWithDriver();
-  await devCall('POST', `/__dev/chat/rides/${rideId}/message`, { message: GREETING });
-  await page.goto('/home');
-  const list = await openChatList(page);
+  const { token, rideId, list } = await greetedChatList(page);
   // The first load and the read once the room is joined both lose their replies.
   await devCall('POST', '/__dev/drop', {
     method: 'GET',
