@@ -1,6 +1,6 @@
 import type { Locator, TestInfo } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, resetBackend, signIn, snap } from './helpers';
+import { devApi, devCall, hits, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
@@ -143,11 +143,6 @@ async function driverTypingShows(conversation: Locator, rideId: string): Promise
       return conversation.getByTestId('typing-line').count();
     })
     .toBe(1);
-}
-
-async function hits(key: string): Promise<number> {
-  const { hits: all } = (await devCall('GET', '/__dev/hits')) as { hits: Record<string, number> };
-  return all[key] ?? 0;
 }
 
 async function storedMessages(rideId: string, token: string): Promise<{ message: string }[]> {
