@@ -140,9 +140,7 @@ export function updateRide(id: string, patch: Partial<Omit<DevRide, 'id' | 'user
 /** A user's rides, newest first. */
 export function ridesOf(userId: string): DevRide[] {
   seedFor(userId);
-  return [...rides.values()]
-    .filter((r) => r.userId === userId)
-    .sort((a, b) => b.dateTime.localeCompare(a.dateTime));
+  return [...rides.values()].filter((r) => r.userId === userId).sort((a, b) => b.dateTime.localeCompare(a.dateTime));
 }
 
 /** The JSON the app reads: the stored record without its owner. */
@@ -158,9 +156,7 @@ function ownRide(req: FastifyRequest<{ Params: { id: string } }>, userId: string
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {};
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 }
 
 export async function registerBookingRoutes(app: FastifyInstance, ctx: DevContext): Promise<void> {
@@ -209,9 +205,7 @@ export async function registerBookingRoutes(app: FastifyInstance, ctx: DevContex
     if (ride.status !== 'COMPLETED') {
       return reply.code(400).send({ success: false, error: 'Only completed rides can be rated' });
     }
-    updateRide(ride.id, {
-      metadata: { ...ride.metadata, driverRating: rating, driverComment: comment ?? null },
-    });
+    updateRide(ride.id, { metadata: { ...ride.metadata, driverRating: rating, driverComment: comment ?? null } });
     return { success: true, message: 'Rating submitted successfully' };
   });
 
@@ -238,8 +232,7 @@ export async function registerBookingRoutes(app: FastifyInstance, ctx: DevContex
       const { phoneNumber, bookings } = body(req);
       const user = [...data.current.users.values()].find((u) => u.phoneNumber === phoneNumber);
       if (!user) return reply.code(404).send({ success: false, error: 'No user with that phone number' });
-      if (!Array.isArray(bookings))
-        return reply.code(400).send({ success: false, error: 'bookings must be a list' });
+      if (!Array.isArray(bookings)) return reply.code(400).send({ success: false, error: 'bookings must be a list' });
       seeded.add(user.id);
       for (const r of [...rides.values()]) if (r.userId === user.id) rides.delete(r.id);
       const now = new Date().toISOString();
