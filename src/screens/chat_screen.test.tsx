@@ -410,6 +410,20 @@ describe('ChatScreen', () => {
     ]).toEqual([null, null, null, null, null]);
   });
 
+  it('a send whose reply comes after closing reads nothing back and shows nothing', async () => {
+    const reply = deferred<SendResult>();
+    spies.sendMessage.mockReturnValue(reply.promise);
+    const view = await show();
+    fireEvent.change(input(), { target: { value: 'Hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    const loads = spies.getMessages.mock.calls.length;
+    view.unmount();
+    await act(async () => reply.resolve({ kind: 'unknown' }));
+    await settle();
+    expect(spies.getMessages).toHaveBeenCalledTimes(loads);
+  });
+
   it('at closing with no typing pending sends no typing-stop; a load that answers after closing changes nothing', async () => {
     const load = deferred<ChatMessage[]>();
     spies.getMessages.mockReturnValue(load.promise);
