@@ -166,7 +166,12 @@ describe('the scripted driver', () => {
     expect(positions.at(-1)).toMatchObject({ latitude: 13.4367, longitude: -16.6786 });
     const assigned = events.find(([e, p]) => e === 'ride:updated' && p.status === 'CONFIRMED')![1];
     expect(typeof assigned.estimatedArrival).toBe('number');
-    expect(findRide(rideId)).toMatchObject({ status: 'COMPLETED', driverName: 'Lamin Jallow' });
+    // The ride read back holds the driver's last position, as the app reads it after a lost connection.
+    expect(findRide(rideId)).toMatchObject({
+      status: 'COMPLETED',
+      driverName: 'Lamin Jallow',
+      currentLocation: { latitude: 13.4367, longitude: -16.6786 },
+    });
     expect((await call('POST', `/__dev/rides/${rideId}/driver/step`, undefined, null)).status).toBe(404);
   });
 

@@ -151,6 +151,8 @@ function runStep(script: Script): boolean {
       break;
     }
     case 'position': {
+      // Kept on the ride as well, so an app that missed the event reads it back.
+      updateRide(ride.id, { currentLocation: { latitude: step.lat, longitude: step.lng } });
       emitToRide(io, ride.id, 'driver:location', {
         rideId: ride.id,
         driverId: DRIVER.id,

@@ -51,6 +51,12 @@ export async function devCall(
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** How many requests "METHOD /path" reached the devserver since the last reset. */
+export async function hits(key: string): Promise<number> {
+  const { hits: all } = (await devCall('GET', '/__dev/hits')) as { hits: Record<string, number> };
+  return all[key] ?? 0;
+}
+
 export interface DevSession {
   token: string;
   /** The user record as the devserver returns it. */

@@ -26,6 +26,8 @@ export interface DevRide {
   dropoffLongitude: number | null;
   totalTipped: number;
   metadata: Record<string, unknown>;
+  /** The driver's last known position, once a driver is on the way. */
+  currentLocation?: { latitude: number; longitude: number };
 }
 
 // Rides by id, and the users whose sample rides have been laid out; both start over at every reset.

@@ -158,6 +158,17 @@ describe('chat rooms and the scripted driver', () => {
     expect(stranger.got).toEqual([]);
   });
 
+  it('a typing control tells the room the driver types, and nothing more', async () => {
+    const mine = await client(token);
+    await joined(mine.socket);
+    expect((await server.call('POST', `/__dev/chat/rides/${rideId}/typing`, null)).status).toBe(200);
+    await until(() => mine.got.length === 1, 'the typing event');
+    expect(mine.got).toEqual([
+      `chat:typing-start {"rideId":"${rideId}","userId":"drv_0001","userName":"Lamin Jallow"}`,
+    ]);
+    expect((await server.call('POST', '/__dev/chat/rides/ride_none/typing', null)).status).toBe(404);
+  });
+
   it('takes read marks over the socket from the connection’s own user only, whatever readBy says', async () => {
     const first = (
       await server.call('POST', `/__dev/chat/rides/${rideId}/message`, null, { message: 'Hello' })

@@ -358,6 +358,18 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: DevContext):
     return { success: true, message: messageJson(driverMessage(io, ride, c, text)) };
   });
 
+  // The driver starts typing and its stop is lost: the room hears typing-start only.
+  app.post<{ Params: { rideId: string } }>('/__dev/chat/rides/:rideId/typing', async (req, reply) => {
+    const ride = findRide(req.params.rideId);
+    if (!ride || !conversationOf(ride)) return fail(reply, 404, 'No ride with a driver');
+    io.to(chatRoom(ride.id)).emit('chat:typing-start', {
+      rideId: ride.id,
+      userId: ride.driverId,
+      userName: ride.driverName ?? 'Driver',
+    });
+    return { success: true };
+  });
+
   // The driver answers now (reads, types, replies), whatever `auto` says.
   app.post<{ Params: { rideId: string } }>('/__dev/chat/rides/:rideId/answer', async (req, reply) => {
     const ride = findRide(req.params.rideId);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { HttpFailure } from '../platform/http';
 import { jsonResponse } from '../testing/fake_platform';
 import { installFakeBackend, uninstallFakeBackend } from '../testing/fake_backend';
 import { FakeAuth } from '../testing/fake_auth';
@@ -248,6 +249,20 @@ describe('cancelBooking', () => {
     const result = await provider.cancelBooking('r1');
     expect(result.success).toBe(false);
     if (!result.success) expect(result.error).toMatch(expected);
+  });
+  it('sends the key it is given; a change that got no reply is an unknown outcome, and the list keeps the ride', async () => {
+    const { provider, backend } = await withList({
+      'PUT /rides/r1/status': () => {
+        throw new HttpFailure('socket', 'Failed to fetch');
+      },
+    });
+    expect(await provider.cancelBooking('r1', { idempotencyKey: 'k-1' })).toEqual({
+      success: false,
+      error: 'No internet connection',
+      outcomeUnknown: true,
+    });
+    expect(backend.seen.find((r) => r.method === 'PUT')?.headers['Idempotency-Key']).toBe('k-1');
+    expect(provider.allBookings[0].status).not.toBe('CANCELLED');
   });
 });
 

@@ -4,11 +4,13 @@ import { newIdempotencyKey } from '../core/idempotency';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { Booking } from '../models/booking';
-import { ApiService, type ApiBody, type ApiResult } from '../services/api_service';
+import { ApiService, type ApiBody, type ApiResult, type RequestOptions } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 export type CancelBookingResult =
-  { success: true; booking: JsonMap | null } | { success: false; error: string };
+  | { success: true; booking: JsonMap | null }
+  // outcomeUnknown: no reply came, so the ride may be cancelled all the same; read it back to tell.
+  | { success: false; error: string; outcomeUnknown?: true };
 
 /** The signed-in user's bookings. */
 export class BookingProvider extends ChangeNotifier {
@@ -92,16 +94,21 @@ export class BookingProvider extends ChangeNotifier {
     }
   }
 
-  async cancelBooking(id: string): Promise<CancelBookingResult> {
+  async cancelBooking(id: string, options: RequestOptions = {}): Promise<CancelBookingResult> {
     if (!this._authProvider.isAuthenticated) return { success: false, error: 'Not authenticated' };
     const session = this._session;
     let result: ApiResult;
     try {
-      result = await this._api.put(apiPath(['rides', id, 'status']), { status: 'CANCELLED' });
+      result = await this._api.put(apiPath(['rides', id, 'status']), { status: 'CANCELLED' }, options);
     } catch (e) {
       return { success: false, error: `Network error: ${errorText(e)}` };
     }
-    if (!result.success) return { success: false, error: result.message ?? 'Request failed' };
+    if (!result.success) {
+      const error = result.message ?? 'Request failed';
+      return result.outcomeUnknown
+        ? { success: false, error, outcomeUnknown: true }
+        : { success: false, error };
+    }
     // The backend has cancelled the ride: whatever the reply holds, this is a success.
     const ride = isMap(result.data) && isMap(result.data.ride) ? result.data.ride : null;
     if (session === this._session) {

@@ -5,13 +5,14 @@ import { OverlayHost } from '../core/overlay_host';
 import { clearOverlays } from '../core/overlays';
 import { Booking } from '../models/booking';
 import { installGeolocation } from '../platform/geolocation';
+import { HttpFailure } from '../platform/http';
 import { installMapView } from '../platform/map_view';
 import { installPreferences } from '../platform/preferences';
 import { installUrlLauncher } from '../platform/url_launcher';
 import { EmergencyProvider, type SosResult } from '../providers/emergency_provider';
 import { RealtimeService } from '../services/realtime_service';
 import { FakeAuth } from '../testing/fake_auth';
-import { installFakeBackend, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
+import { deferred, installFakeBackend, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
 import { FakeGeolocation } from '../testing/fake_geolocation';
 import { FakeMapView } from '../testing/fake_map_view';
 import { jsonResponse } from '../testing/fake_platform';
@@ -549,5 +550,195 @@ describe('the SOS button', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('catching up', () => {
+  const READ = `GET /users/bookings/${RIDE}`;
+  const stored = (fields: JsonMap) =>
+    jsonResponse(200, {
+      success: true,
+      booking: {
+        id: RIDE,
+        from: 'Banjul',
+        to: 'Serrekunda Market',
+        dateTime: '2025-03-14T09:30:00.000Z',
+        ...fields,
+      },
+    });
+  const withDriver = {
+    driverId: 'drv_1',
+    driverName: 'Lamin Jallow',
+    driverPhone: '+2207012345',
+    driverRating: 4.9,
+    vehicleInfo: 'Toyota Corolla · BJL 2345 A',
+  };
+  const reads = () => backend.seen.filter((r) => r.method === 'GET' && r.path === `/users/bookings/${RIDE}`);
+  const connection = async (up: boolean) => {
+    await act(async () => {
+      realtime.onConnectionChanged.add(up);
+      await Promise.resolve();
+    });
+    await settle();
+  };
+
+  it('a ride opened mid-trip reads its state once: status, the driver sheet with Message and Call, the position', async () => {
+    backend.answer(
+      READ,
+      stored({
+        status: 'IN_PROGRESS',
+        ...withDriver,
+        currentLocation: { latitude: 13.45, longitude: -16.61 },
+      }),
+    );
+    await show(booking({ status: 'CONFIRMED' }));
+    expect(reads()).toHaveLength(1);
+    expect(statusText()).toBe('Enjoy your ride');
+    expect(screen.getByTestId('driver-name').textContent).toBe('Lamin Jallow');
+    expect(button('Message')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Call/ })).toBeTruthy();
+    expect([marker('driver')?.dataset.lat, marker('driver')?.dataset.lng]).toEqual(['13.45', '-16.61']);
+  });
+
+  it('while the connection is down it says so; when it is back, reads the ride: an arrival missed offline shows with its code', async () => {
+    backend.answer(`GET /rides/${RIDE}/pin`, jsonResponse(503, { success: false }));
+    backend.answer(READ, stored({ status: 'CONFIRMED', ...withDriver }));
+    await show(booking({ status: 'CONFIRMED' }));
+    expect(screen.queryByTestId('reconnecting-line')).toBeNull();
+    await connection(false);
+    expect(screen.getByTestId('reconnecting-line').textContent).toBe('Reconnecting…');
+    expect(reads()).toHaveLength(1);
+
+    backend.answer(`GET /rides/${RIDE}/pin`, jsonResponse(200, { success: true, pin: '4821' }));
+    backend.answer(READ, stored({ status: 'ARRIVED', ...withDriver }));
+    await connection(true);
+    expect(screen.queryByTestId('reconnecting-line')).toBeNull();
+    expect(reads()).toHaveLength(2);
+    expect(statusText()).toBe('Your driver has arrived');
+    expect(screen.getByTestId('pickup-pin').textContent).toBe('4821');
+  });
+
+  it('opened while the connection is known to be down, the line shows at once', async () => {
+    realtime.connectionLost = true;
+    await show();
+    expect(screen.getByTestId('reconnecting-line')).toBeTruthy();
+  });
+
+  it('a read that crossed newer events on the way never takes the ride back', async () => {
+    const reply = deferred<ReturnType<typeof jsonResponse>>();
+    backend.answer(READ, () => reply.promise);
+    await show(booking({ status: 'CONFIRMED' }));
+    await emit('updated', { rideId: RIDE, status: 'ARRIVED', driver: DRIVER });
+    await emit('location', { rideId: RIDE, driverId: 'drv_1', latitude: 13.47, longitude: -16.57 });
+    await act(async () =>
+      reply.resolve(
+        stored({ status: 'CONFIRMED', ...withDriver, currentLocation: { latitude: 13.4, longitude: -16.5 } }),
+      ),
+    );
+    await settle();
+    expect(statusText()).toBe('Your driver has arrived');
+    expect(marker('driver')?.dataset.lat).toBe('13.47');
+  });
+
+  it('a completed ride read back opens the rating once', async () => {
+    backend.answer(READ, stored({ status: 'COMPLETED', ...withDriver }));
+    await show(booking({ status: 'IN_PROGRESS' }));
+    await connection(true);
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Rate Your Driver' })).toBeTruthy());
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});
+
+describe('cancelling on the live ride', () => {
+  const STATUS = `PUT /rides/${RIDE}/status`;
+  const READ = `GET /users/bookings/${RIDE}`;
+  const read = (status: string) =>
+    jsonResponse(200, {
+      success: true,
+      booking: { id: RIDE, from: 'Banjul', to: 'Kololi', dateTime: '2025-03-14T09:30:00.000Z', status },
+    });
+  const cut = () => {
+    throw new HttpFailure('socket', 'Failed to fetch');
+  };
+  const puts = () => backend.seen.filter((r) => r.method === 'PUT');
+  const confirmCancel = () => {
+    // The dialog of an earlier tap may still be closing, which hides the rest from the accessibility tree.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel', hidden: true }));
+    return within(screen.getByRole('dialog', { name: 'Cancel Ride?' })).getByRole('button', {
+      name: 'Cancel Ride',
+    });
+  };
+
+  it('two taps in one task send one change, with a key', async () => {
+    backend.answer(STATUS, jsonResponse(200, { success: true, ride: { id: RIDE } }));
+    const { navigation } = await show(booking({ status: 'CONFIRMED' }));
+    const yes = confirmCancel();
+    act(() => {
+      yes.click();
+      yes.click();
+    });
+    await settle();
+    expect(puts()).toHaveLength(1);
+    expect(puts()[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(notices.map((n) => n.message)).toEqual(['Ride cancelled successfully']);
+    expect(navigation.go).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the ride is cancelled', 'CANCELLED', 'Ride cancelled successfully', 1],
+    ['the ride goes on', 'CONFIRMED', 'Failed to cancel ride', 0],
+  ])(
+    'a cancel whose reply is lost says it is checking and reads the ride back: %s',
+    async (_, status, notice, closed) => {
+      backend.answer(STATUS, cut);
+      const reply = deferred<ReturnType<typeof jsonResponse>>();
+      const { navigation } = await show(booking({ status: 'CONFIRMED' }));
+      backend.answer(READ, () => reply.promise);
+      fireEvent.click(confirmCancel());
+      await settle();
+      expect(screen.getByTestId('cancel-unknown-line').textContent).toBe(
+        'We could not confirm this. Checking…',
+      );
+      expect(notices).toEqual([]);
+      await act(async () => reply.resolve(read(status)));
+      await settle();
+      expect(notices.map((n) => n.message)).toEqual([notice]);
+      expect(navigation.go).toHaveBeenCalledTimes(closed);
+      expect(screen.queryByTestId('cancel-unknown-line')).toBeNull();
+    },
+  );
+
+  it('when the ride cannot be read back, a second tap goes with the same key, and the reconnection settles it too', async () => {
+    backend.answer(STATUS, cut);
+    backend.answer(READ, jsonResponse(503, { error: 'Unavailable' }));
+    const { navigation } = await show(booking({ status: 'CONFIRMED' }));
+    fireEvent.click(confirmCancel());
+    await settle();
+    fireEvent.click(confirmCancel());
+    await settle();
+    expect(screen.getByTestId('cancel-unknown-line')).toBeTruthy();
+    const keys = puts().map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+
+    backend.answer(READ, read('CANCELLED'));
+    await act(async () => {
+      realtime.onConnectionChanged.add(true);
+      await Promise.resolve();
+    });
+    await settle();
+    expect(notices.map((n) => n.message)).toEqual(['Ride cancelled successfully']);
+    expect(navigation.go).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reply that arrives after the screen has closed shows nothing', async () => {
+    const reply = deferred<ReturnType<typeof jsonResponse>>();
+    backend.answer(STATUS, () => reply.promise);
+    const { unmount } = await show(booking({ status: 'CONFIRMED' }));
+    fireEvent.click(confirmCancel());
+    unmount();
+    await act(async () => reply.resolve(jsonResponse(200, { success: true, ride: { id: RIDE } })));
+    await settle();
+    expect(notices).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead, useRegistry } from '../core/holders';
+import { RequestKey } from '../core/idempotency';
 import type { JsonMap } from '../core/json';
 import { showError, showNotice, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
@@ -41,6 +42,7 @@ import { RatingDialog } from '../widgets/rating_dialog';
 import { DriverSheet } from './active_ride/driver_sheet';
 import {
   acceptedDriverLocation,
+  applyReadBack,
   applyRideUpdate,
   driverInfo,
   initialLiveRide,
@@ -126,6 +128,29 @@ function StatusCard({ ride, onCancel }: { ride: LiveRide; onCancel: () => void }
   );
 }
 
+/** A small line under the status card: the connection's state, or a change whose outcome is not known yet. */
+function StatusLine({ testId, text }: { testId: string; text: string }) {
+  return (
+    <Typography
+      data-testid={testId}
+      role="status"
+      variant="body2"
+      sx={{
+        mt: 1,
+        px: 1.5,
+        py: 0.5,
+        width: 'fit-content',
+        mx: 'auto',
+        borderRadius: 3,
+        bgcolor: 'background.paper',
+        boxShadow: 3,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 function PickupPinCard({ pin }: { pin: string | null }) {
   const chars = pin === null ? ['-', '-', '-', '-'] : [...pin];
   return (
@@ -177,7 +202,10 @@ function PickupPinCard({ pin }: { pin: string | null }) {
   );
 }
 
-/** Follows one ride live, from the search for a driver to the end of the trip, through realtime events only. */
+/**
+ * Follows one ride live, from the search for a driver to the end of the trip, through realtime events; reads the
+ * ride back at opening and whenever the connection comes back, since events sent while it was down are gone.
+ */
 export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
   const theme = useTheme();
   const auth = useRead(AuthProvider);
@@ -194,6 +222,19 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
   const [rating, setRating] = useState<{ driverId: string; name: string } | null>(null);
   const ratingShown = useRef(false);
   const pinAsked = useRef(false);
+  const pinLoading = useRef(false);
+  const pinRef = useRef<string | null>(null);
+  const readAsked = useRef(false);
+  // Overlapping reads: only the newest applies. Positions counts driver positions, so a read never moves the
+  // marker back to where the driver was when it was sent.
+  const reads = useRef(0);
+  const positions = useRef(0);
+  const [reconnecting, setReconnecting] = useState(false);
+  // One cancel at a time; its key lasts until a reply (or reading the ride back) settles it.
+  const cancelling = useRef(false);
+  const cancelKey = useRef(new RequestKey());
+  const [cancelUnknown, setCancelUnknown] = useState(false);
+  const cancelUnknownRef = useRef(false);
   const sosRunning = useRef(false);
   const mapController = useRef<MapController | null>(null);
   const ratingService = useMemo(() => new RatingService(), []);
@@ -212,13 +253,56 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
   }, [navigation]);
   useBackHandler(close);
 
+  const askPin = useCallback(() => {
+    if (pinRef.current !== null || pinLoading.current) return;
+    pinLoading.current = true;
+    void fetchPickupPin(booking.id, auth.token).then((pin) => {
+      pinLoading.current = false;
+      if (pin === null || !mounted.current) return;
+      pinRef.current = pin;
+      setPickupPin(pin);
+    });
+  }, [auth, booking.id, mounted]);
+
+  const markCancelUnknown = useCallback((unknown: boolean) => {
+    cancelUnknownRef.current = unknown;
+    setCancelUnknown(unknown);
+  }, []);
+
+  /** What reading the ride back tells of a cancel that got no reply. */
+  const settleCancel = useCallback(
+    (cancelled: boolean) => {
+      markCancelUnknown(false);
+      if (cancelled) {
+        cancelKey.current.answered();
+        void bookingProvider.fetchBookings({ silent: true });
+        close();
+        showSuccess('Ride cancelled successfully');
+      } else {
+        showError('Failed to cancel ride');
+      }
+    },
+    [bookingProvider, close, markCancelUnknown],
+  );
+
   // The three ride streams, from opening to closing; events of another ride are not this screen's.
   const handlers = useRef({
     rideUpdated: (_p: JsonMap) => {},
     driverLocation: (_p: JsonMap) => {},
     rideCancelled: (_p: JsonMap) => {},
+    readBack: (_b: Booking, _positionSince: boolean) => {},
   });
   useEffect(() => {
+    const statusChanged = (next: LiveRide) => {
+      if (next.status === 'ARRIVED') askPin();
+      if (next.status === 'COMPLETED' && !ratingShown.current) {
+        ratingShown.current = true;
+        const info = driverInfo(next.driver, booking);
+        requestAnimationFrame(() => {
+          if (mounted.current) setRating({ driverId: info.id, name: info.name });
+        });
+      }
+    };
     handlers.current = {
       rideUpdated(payload) {
         if (namesOtherRide(payload, booking.id)) return;
@@ -228,18 +312,13 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
           return;
         }
         commit(next);
-        if (next.status === 'COMPLETED' && !ratingShown.current) {
-          ratingShown.current = true;
-          const info = driverInfo(next.driver, booking);
-          requestAnimationFrame(() => {
-            if (mounted.current) setRating({ driverId: info.id, name: info.name });
-          });
-        }
+        statusChanged(next);
       },
       driverLocation(payload) {
         if (namesOtherRide(payload, booking.id)) return;
         const location = acceptedDriverLocation(rideRef.current, booking, payload);
         if (!location) return;
+        positions.current++;
         commit({ ...rideRef.current, driverLocation: location });
         if (rideRef.current.status === 'IN_PROGRESS') mapController.current?.animateTo(location);
       },
@@ -247,10 +326,30 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
         if (namesOtherRide(payload, booking.id)) return;
         commit({ ...rideRef.current, status: 'CANCELLED' });
         setCancelAsked(false);
-        setCancelledReason(textOf(payload.reason) ?? 'Driver cancelled the ride.');
+        // The passenger's own cancel whose reply was lost: this is its answer.
+        if (cancelUnknownRef.current) settleCancel(true);
+        else setCancelledReason(textOf(payload.reason) ?? 'Driver cancelled the ride.');
+      },
+      readBack(read, positionSince) {
+        const next = applyReadBack(rideRef.current, read, { positionSince });
+        commit(next);
+        if (cancelUnknownRef.current) {
+          settleCancel(next.status === 'CANCELLED');
+          if (next.status === 'CANCELLED') return;
+        }
+        statusChanged(next);
       },
     };
   });
+
+  /** Reads the ride's current state once and applies it. */
+  const catchUp = useCallback(async () => {
+    const read = ++reads.current;
+    const positionsBefore = positions.current;
+    const current = await bookingProvider.fetchRideDetail(booking.id);
+    if (!mounted.current || read !== reads.current || current === null || current.id !== booking.id) return;
+    handlers.current.readBack(current, positions.current !== positionsBefore);
+  }, [bookingProvider, booking.id, mounted]);
 
   useEffect(() => {
     const realtime = RealtimeService.instance;
@@ -258,13 +357,20 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
     let open = true;
     const subscriptions: (() => void)[] = [];
     if (token) {
-      realtime.connect(auth.user?.id ?? '', token);
-      realtime.subscribeToRide(booking.id);
+      setReconnecting(realtime.connectionLost);
       subscriptions.push(
         realtime.onRideUpdated.listen((p) => open && handlers.current.rideUpdated(p)),
         realtime.onDriverLocation.listen((p) => open && handlers.current.driverLocation(p)),
         realtime.onRideCancelled.listen((p) => open && handlers.current.rideCancelled(p)),
+        realtime.onConnectionChanged.listen((up) => {
+          if (!open) return;
+          setReconnecting(!up);
+          // Subscribed again by now: what happened while the connection was down is read back.
+          if (up) void catchUp();
+        }),
       );
+      realtime.connect(auth.user?.id ?? '', token);
+      realtime.subscribeToRide(booking.id);
     }
     return () => {
       open = false;
@@ -272,24 +378,43 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
       subscriptions.forEach((cancel) => cancel());
       mapController.current = null;
     };
-  }, [auth, booking.id]);
+  }, [auth, booking.id, catchUp]);
 
   useEffect(() => {
     if (pinAsked.current) return;
     pinAsked.current = true;
-    void fetchPickupPin(booking.id, auth.token).then((pin) => {
-      if (pin !== null && mounted.current) setPickupPin(pin);
-    });
-  }, [auth, booking.id, mounted]);
+    askPin();
+  }, [askPin]);
+
+  // Opened from a list, a reload or a restored page, the ride may be far along already.
+  useEffect(() => {
+    if (readAsked.current || !auth.token) return;
+    readAsked.current = true;
+    void catchUp();
+  }, [auth, catchUp]);
 
   const cancelRide = async () => {
     setCancelAsked(false);
-    const result = await bookingProvider.cancelBooking(booking.id);
+    // Two taps in one task, or a double tap, send one change.
+    if (cancelling.current) return;
+    cancelling.current = true;
+    const result = await bookingProvider.cancelBooking(booking.id, {
+      idempotencyKey: cancelKey.current.for('cancel'),
+    });
+    cancelling.current = false;
     if (!mounted.current) return;
     if (result.success) {
+      cancelKey.current.answered();
+      markCancelUnknown(false);
       close();
       showSuccess('Ride cancelled successfully');
+    } else if (result.outcomeUnknown) {
+      // The backend may have cancelled it: the ride read back tells (now, or when the connection is back).
+      markCancelUnknown(true);
+      void catchUp();
     } else {
+      cancelKey.current.answered();
+      markCancelUnknown(false);
       showError(result.error || 'Failed to cancel ride');
     }
   };
@@ -415,6 +540,10 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
         }}
       >
         <StatusCard ride={ride} onCancel={() => setCancelAsked(true)} />
+        {reconnecting && <StatusLine testId="reconnecting-line" text="Reconnecting…" />}
+        {cancelUnknown && (
+          <StatusLine testId="cancel-unknown-line" text="We could not confirm this. Checking…" />
+        )}
         {ride.status === 'ARRIVED' && <PickupPinCard pin={pickupPin} />}
       </Box>
       {/* The SOS button stays above the driver sheet, however tall the sheet grows. */}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendDateTime } from '../core/date_time';
 import { ChatMessage } from '../models/chat_models';
 import { installPreferences } from '../platform/preferences';
-import { ChatService } from '../services/chat_service';
+import { ChatService, type SendResult } from '../services/chat_service';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred } from '../testing/fake_backend';
 import { FakePreferences } from '../testing/fake_preferences';
@@ -78,7 +78,7 @@ beforeEach(() => {
   auth = FakeAuth.signedIn('usr_1');
   spies = {
     getMessages: vi.spyOn(ChatService, 'getMessages').mockResolvedValue([]) as never,
-    sendMessage: vi.spyOn(ChatService, 'sendMessage').mockResolvedValue(null) as never,
+    sendMessage: vi.spyOn(ChatService, 'sendMessage').mockResolvedValue({ kind: 'refused' }) as never,
     markMessageAsRead: vi.spyOn(ChatService, 'markMessageAsRead').mockResolvedValue(true) as never,
     markAllMessagesAsRead: vi.spyOn(ChatService, 'markAllMessagesAsRead').mockResolvedValue(true) as never,
     initializeSocket: vi.spyOn(ChatService, 'initializeSocket').mockImplementation(() => {}) as never,
@@ -120,6 +120,16 @@ const bubbles = () => screen.queryAllByTestId('chat-bubble');
 const texts = () => bubbles().map((b) => within(b).getByText(/^text /).textContent);
 const input = () => screen.getByRole('textbox', { name: 'Type a message...' });
 const event = (run: () => void) => act(async () => run());
+
+/** Opens the conversation and sends `text`, which gets no reply; the messages cannot be read back either. */
+async function sendUnconfirmed(text: string) {
+  await show();
+  spies.sendMessage.mockResolvedValue({ kind: 'unknown' });
+  spies.getMessages.mockResolvedValue(null);
+  fireEvent.change(input(), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  await settle();
+}
 
 describe('ChatScreen', () => {
   it('loads with the session’s token, joins the ride’s room, marks all read, and shows own and other messages by sender type', async () => {
@@ -168,11 +178,18 @@ describe('ChatScreen', () => {
     expect(texts()).toEqual(['text early', 'text during', 'text after']);
 
     const sent = msg({ id: 'mine', senderType: 'passenger' });
-    spies.sendMessage.mockResolvedValue(sent);
+    spies.sendMessage.mockResolvedValue({ kind: 'sent', message: sent });
     fireEvent.change(input(), { target: { value: '  On my way  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await settle();
-    expect(spies.sendMessage).toHaveBeenCalledWith(RIDE, 'On my way', 'drv_1', 'driver', 'token-of-usr_1');
+    expect(spies.sendMessage).toHaveBeenCalledWith(
+      RIDE,
+      'On my way',
+      'drv_1',
+      'driver',
+      'token-of-usr_1',
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
     await event(() => ChatService.onNewMessage!(sent));
     expect(texts()).toEqual(['text early', 'text during', 'text after', 'text mine']);
     expect((input() as HTMLTextAreaElement).value).toBe('');
@@ -212,7 +229,7 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('typing-dots')).toBeNull();
   });
 
-  it('sends nothing for blank input, one send at a time, and keeps the text when the send fails', async () => {
+  it('sends nothing for blank input, one send at a time, and says so and keeps the text when the send is refused', async () => {
     await show();
     fireEvent.change(input(), { target: { value: '   ' } });
     spies.sendTypingStop.mockClear();
@@ -221,19 +238,143 @@ describe('ChatScreen', () => {
     expect(spies.sendMessage).not.toHaveBeenCalled();
     expect(spies.sendTypingStop).not.toHaveBeenCalled();
 
-    const reply = deferred<ChatMessage | null>();
+    const reply = deferred<SendResult>();
     spies.sendMessage.mockReturnValue(reply.promise);
     fireEvent.change(input(), { target: { value: 'Hello' } });
     fireEvent.keyDown(input(), { key: 'Enter' });
     fireEvent.keyDown(input(), { key: 'Enter' });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(spies.sendMessage).toHaveBeenCalledTimes(1);
     const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
     expect(send.disabled).toBe(true);
-    await act(async () => reply.resolve(null));
+    await act(async () => reply.resolve({ kind: 'refused' }));
     expect((input() as HTMLTextAreaElement).value).toBe('Hello');
+    expect(screen.getByRole('alert').textContent).toBe('Message not sent. Please try again.');
     expect(send.disabled).toBe(false);
     expect(bubbles()).toHaveLength(0);
+    // A refusal settles the key: the same text sent again is a new request.
+    spies.sendMessage.mockResolvedValue({ kind: 'refused' });
+    fireEvent.click(send);
+    await settle();
+    const keys = spies.sendMessage.mock.calls.map((c) => c[5]);
+    expect(keys[0]).not.toBe(keys[1]);
+    // Editing the text takes the failure line away.
+    fireEvent.change(input(), { target: { value: 'Hello!' } });
+    expect(screen.queryByTestId('send-note')).toBeNull();
+  });
+
+  it('a first load that fails says so with Retry instead of the empty text; Retry loads the messages', async () => {
+    spies.getMessages.mockResolvedValueOnce(null).mockResolvedValueOnce(null);
+    await show();
+    expect(screen.getByRole('alert').textContent).toContain('Could not load messages.');
+    expect(screen.queryByText(/No messages yet/)).toBeNull();
+    expect(spies.markAllMessagesAsRead).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    spies.getMessages.mockResolvedValue([msg({ id: 'a' })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(texts()).toEqual(['text a']);
+    expect(spies.getMessages).toHaveBeenCalledTimes(3);
+  });
+
+  it('once the room is joined again after a drop, reads the messages again and merges them once per id', async () => {
+    const a = msg({ id: 'a' });
+    spies.getMessages.mockResolvedValue([a]);
+    await show();
+    await event(() => ChatService.onConnectionChange!(false));
+    expect(spies.getMessages).toHaveBeenCalledTimes(1);
+    // Written by the driver while the connection was down.
+    const missed = msg({ id: 'missed' });
+    spies.getMessages.mockResolvedValue([a, missed]);
+    await event(() => ChatService.onConnectionChange!(true));
+    await settle();
+    expect(texts()).toEqual(['text a', 'text missed']);
+    await event(() => ChatService.onNewMessage!(missed));
+    expect(texts()).toEqual(['text a', 'text missed']);
+    // A failed first load is mended by the read after the reconnection.
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+
+  it('the typing line ends when the connection drops, and 5 s after the last typing event', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await show();
+    await event(() => ChatService.onTypingStart!('drv_1', 'Lamin Jallow'));
+    expect(screen.getByTestId('typing-line')).toBeTruthy();
+    await event(() => ChatService.onConnectionChange!(false));
+    expect(screen.queryByTestId('typing-line')).toBeNull();
+
+    await event(() => ChatService.onTypingStart!('drv_1', 'Lamin Jallow'));
+    act(() => vi.advanceTimersByTime(4000));
+    // Another typing event: the line lasts 5 s from this one.
+    await event(() => ChatService.onTypingStart!('drv_1', 'Lamin Jallow'));
+    act(() => vi.advanceTimersByTime(4999));
+    expect(screen.getByTestId('typing-line')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('typing-line')).toBeNull();
+    expect(screen.queryByTestId('typing-dots')).toBeNull();
+  });
+
+  it.each([
+    ['stored', true, '', null],
+    ['not stored', false, 'On my way', 'Message not sent. Please try again.'],
+  ])(
+    'a send with no reply says it is checking, reads the messages back and tells what is true: %s',
+    async (_, stored, field, note) => {
+      const before = msg({ id: 'old', senderType: 'passenger', message: 'On my way' });
+      spies.getMessages.mockResolvedValue([before]);
+      await show();
+      const load = deferred<ChatMessage[] | null>();
+      spies.getMessages.mockReturnValue(load.promise);
+      spies.sendMessage.mockResolvedValue({ kind: 'unknown' });
+      fireEvent.change(input(), { target: { value: 'On my way' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await settle();
+      expect(screen.getByRole('status').textContent).toBe('We could not confirm this. Checking…');
+      const mine = msg({ id: 'mine', senderType: 'passenger', message: 'On my way' });
+      // The earlier message of the same text does not count as this one.
+      await act(async () => load.resolve(stored ? [before, mine] : [before]));
+      expect(bubbles()).toHaveLength(stored ? 2 : 1);
+      expect((input() as HTMLTextAreaElement).value).toBe(field);
+      expect(screen.queryByTestId('send-note')?.textContent ?? null).toBe(note);
+    },
+  );
+
+  it('a send with no reply keeps its key until a reply settles it, also when checking waits for the connection', async () => {
+    await sendUnconfirmed('At the gate');
+    expect(screen.getByTestId('send-note').textContent).toBe('We could not confirm this. Checking…');
+    expect((input() as HTMLTextAreaElement).value).toBe('At the gate');
+
+    // A second tap sends the same message with the same key; its reply settles it.
+    const sent = msg({ id: 'mine', senderType: 'passenger', message: 'At the gate' });
+    spies.sendMessage.mockResolvedValue({ kind: 'sent', message: sent });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(bubbles()).toHaveLength(1);
+    expect((input() as HTMLTextAreaElement).value).toBe('');
+    expect(screen.queryByTestId('send-note')).toBeNull();
+    // The next message, even of the same text, is a new intent.
+    fireEvent.change(input(), { target: { value: 'At the gate' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    const keys = spies.sendMessage.mock.calls.map((c) => c[5]);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('a send whose check could not read the messages is settled by the read after the reconnection', async () => {
+    await sendUnconfirmed('At the gate');
+    const mine = msg({ id: 'mine', senderType: 'passenger', message: 'At the gate' });
+    spies.getMessages.mockResolvedValue([mine]);
+    await event(() => ChatService.onConnectionChange!(true));
+    await settle();
+    expect(bubbles()).toHaveLength(1);
+    expect((input() as HTMLTextAreaElement).value).toBe('');
+    expect(screen.queryByTestId('send-note')).toBeNull();
   });
 
   it('typing: one start per burst, a stop 3 s after the last change and at each send', async () => {
@@ -265,7 +406,22 @@ describe('ChatScreen', () => {
       ChatService.onTypingStart,
       ChatService.onTypingStop,
       ChatService.onMessageRead,
-    ]).toEqual([null, null, null, null]);
+      ChatService.onConnectionChange,
+    ]).toEqual([null, null, null, null, null]);
+  });
+
+  it('a send whose reply comes after closing reads nothing back and shows nothing', async () => {
+    const reply = deferred<SendResult>();
+    spies.sendMessage.mockReturnValue(reply.promise);
+    const view = await show();
+    fireEvent.change(input(), { target: { value: 'Hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    const loads = spies.getMessages.mock.calls.length;
+    view.unmount();
+    await act(async () => reply.resolve({ kind: 'unknown' }));
+    await settle();
+    expect(spies.getMessages).toHaveBeenCalledTimes(loads);
   });
 
   it('at closing with no typing pending sends no typing-stop; a load that answers after closing changes nothing', async () => {

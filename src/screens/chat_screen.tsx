@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -15,6 +16,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import type { BackendDateTime } from '../core/date_time';
 import { useRead } from '../core/holders';
+import { RequestKey } from '../core/idempotency';
 import { useMounted } from '../core/use_mounted';
 import { mergeMessages, type ChatMessage } from '../models/chat_models';
 import { AuthProvider } from '../providers/auth_provider';
@@ -25,9 +27,12 @@ import { fadeIn } from '../widgets/motion';
 // Fixed dark colours, whatever the app's theme.
 const BACKGROUND = AppColors.dark.scaffold;
 const ACCENT = AppColors.brandGreen;
+const RED = AppColors.errorRed;
 const PEER_BUBBLE = grey[800];
 const TYPING_BOX = grey[900];
 const TYPING_STOP_MS = 3000;
+// A typing line the other side never ended (its stop was lost) goes after this long without a typing event.
+const PEER_TYPING_MS = 5000;
 const SCROLL_MS = 300;
 
 export interface ChatScreenProps {
@@ -166,12 +171,20 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
   const [typingUser, setTypingUser] = useState<string | null>(null);
   const [input, setInput] = useState('');
   const [scrollRequest, setScrollRequest] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // What the passenger is told of the last send that did not plainly succeed.
+  const [sendNote, setSendNote] = useState<'unknown' | 'failed' | null>(null);
 
   // The list as last applied, so events and replies that interleave each build on the newest one.
   const messagesRef = useRef<readonly ChatMessage[]>([]);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const typingSent = useRef(false);
   const sending = useRef(false);
+  const peerTypingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // One key per message until a reply settles it, so a send repeated after a lost reply is stored once.
+  const sendKey = useRef(new RequestKey());
+  // A send that got no reply: its text and the messages held before it, to find it among those read back.
+  const unconfirmed = useRef<{ text: string; before: ReadonlySet<string> } | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
 
   // The session's token at the moment of each call, never one handed over with the route.
@@ -209,7 +222,55 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
     typingTimer.current = setTimeout(stopTyping, TYPING_STOP_MS);
   };
 
+  const endPeerTyping = useCallback(() => {
+    if (peerTypingTimer.current !== null) clearTimeout(peerTypingTimer.current);
+    peerTypingTimer.current = null;
+    setIsPeerTyping(false);
+    setTypingUser(null);
+  }, []);
+
+  /** Tells from the messages read back whether a send without a reply was stored. */
+  const confirmSend = useCallback(
+    (loaded: readonly ChatMessage[]) => {
+      const pending = unconfirmed.current;
+      if (pending === null) return;
+      unconfirmed.current = null;
+      const stored = loaded.some((m) => isOwn(m) && m.message === pending.text && !pending.before.has(m.id));
+      if (stored) {
+        sendKey.current.answered();
+        setInput((current) => (current.trim() === pending.text ? '' : current));
+        setSendNote(null);
+      } else {
+        setSendNote('failed');
+      }
+    },
+    [isOwn],
+  );
+
+  /** Reads the messages and merges them once per id; false when they could not be read. */
+  const fetchMessages = useCallback(async (): Promise<boolean> => {
+    const loaded = await ChatService.getMessages(rideId, token());
+    if (!mounted.current || loaded === null) return false;
+    apply(mergeMessages(messagesRef.current, loaded));
+    setLoadFailed(false);
+    setIsLoading(false);
+    confirmSend(loaded);
+    void ChatService.markAllMessagesAsRead(rideId, token());
+    scrollToBottom();
+    return true;
+  }, [rideId, apply, confirmSend, mounted, scrollToBottom, token]);
+
+  const retryLoad = async () => {
+    setLoadFailed(false);
+    setIsLoading(true);
+    if (await fetchMessages()) return;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    setLoadFailed(true);
+  };
+
   useEffect(() => {
+    let open = true;
     const onNewMessage = (m: ChatMessage) => {
       if (m.rideId !== rideId) return;
       const isNew = !messagesRef.current.some((held) => held.id === m.id);
@@ -222,10 +283,14 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
       if (userId === CURRENT_USER) return;
       setIsPeerTyping(true);
       setTypingUser(userName);
+      if (peerTypingTimer.current !== null) clearTimeout(peerTypingTimer.current);
+      peerTypingTimer.current = setTimeout(endPeerTyping, PEER_TYPING_MS);
     };
-    const onTypingStop = () => {
-      setIsPeerTyping(false);
-      setTypingUser(null);
+    const onTypingStop = endPeerTyping;
+    // Events sent while the connection was down are gone: once the room is joined again, the messages are read.
+    const onConnectionChange = (connected: boolean) => {
+      if (!connected) endPeerTyping();
+      else if (open) void fetchMessages();
     };
     const onMessageRead = (messageId: string) => {
       const held = messagesRef.current;
@@ -238,46 +303,62 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
     ChatService.onTypingStart = onTypingStart;
     ChatService.onTypingStop = onTypingStop;
     ChatService.onMessageRead = onMessageRead;
+    ChatService.onConnectionChange = onConnectionChange;
     ChatService.joinChat(rideId);
 
-    let open = true;
     setIsLoading(true);
     void (async () => {
-      const loaded = await ChatService.getMessages(rideId, token());
-      if (!open) return;
       // Messages that arrived during the load stay; each id is kept once.
-      apply(mergeMessages(messagesRef.current, loaded));
+      const loaded = await fetchMessages();
+      if (!open || loaded) return;
       setIsLoading(false);
-      void ChatService.markAllMessagesAsRead(rideId, token());
-      scrollToBottom();
+      setLoadFailed(true);
     })();
 
     return () => {
       open = false;
       // The other side must not see "typing" for good.
       if (typingTimer.current !== null) stopTyping();
+      if (peerTypingTimer.current !== null) clearTimeout(peerTypingTimer.current);
+      peerTypingTimer.current = null;
       if (ChatService.onNewMessage === onNewMessage) {
         ChatService.onNewMessage = null;
         ChatService.onTypingStart = null;
         ChatService.onTypingStop = null;
         ChatService.onMessageRead = null;
+        ChatService.onConnectionChange = null;
       }
       if (ChatService.currentRoom === rideId) ChatService.leaveChat();
     };
-  }, [rideId, apply, isOwn, scrollToBottom, stopTyping, token]);
+  }, [rideId, apply, isOwn, scrollToBottom, stopTyping, token, endPeerTyping, fetchMessages]);
 
   const sendMessage = async () => {
     const text = input.trim();
+    // One send at a time: a second tap, or a double tap, sends nothing more.
     if (text === '' || sending.current) return;
     sending.current = true;
     setIsSending(true);
+    setSendNote(null);
+    unconfirmed.current = null;
     stopTyping();
-    const sent = await ChatService.sendMessage(rideId, text, receiverId, receiverType, token());
+    const before = new Set(messagesRef.current.map((m) => m.id));
+    const key = sendKey.current.for(`${rideId}\n${text}`);
+    const result = await ChatService.sendMessage(rideId, text, receiverId, receiverType, token(), key);
     if (!mounted.current) return;
-    if (sent) {
-      apply(mergeMessages(messagesRef.current, [sent]));
+    if (result.kind === 'sent') {
+      sendKey.current.answered();
+      apply(mergeMessages(messagesRef.current, [result.message]));
       setInput('');
       scrollToBottom();
+    } else if (result.kind === 'refused') {
+      sendKey.current.answered();
+      setSendNote('failed');
+    } else {
+      // It may be stored: the messages read back tell, now or once the connection is back.
+      unconfirmed.current = { text, before };
+      setSendNote('unknown');
+      await fetchMessages();
+      if (!mounted.current) return;
     }
     sending.current = false;
     setIsSending(false);
@@ -320,13 +401,25 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
       </AppBar>
 
       <Box ref={listRef} role="log" aria-label="Messages" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+        {loadFailed && (
+          <Box
+            role="alert"
+            data-testid="load-failed"
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mb: '12px' }}
+          >
+            <Typography sx={{ color: grey[400], fontSize: '0.875rem' }}>Could not load messages.</Typography>
+            <Button size="small" onClick={() => void retryLoad()} sx={{ color: ACCENT, fontWeight: 700 }}>
+              Retry
+            </Button>
+          </Box>
+        )}
         {isLoading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress sx={{ color: ACCENT }} />
           </Box>
         ) : messages.length > 0 ? (
           messages.map((m) => <MessageBubble key={m.id} message={m} own={isOwn(m)} />)
-        ) : (
+        ) : loadFailed ? null : (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ textAlign: 'center', color: grey[500], whiteSpace: 'pre-line' }}>
               {'No messages yet.\nStart the conversation!'}
@@ -336,6 +429,23 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
       </Box>
 
       {showTyping && <TypingDots />}
+
+      {sendNote !== null && (
+        <Typography
+          role={sendNote === 'failed' ? 'alert' : 'status'}
+          data-testid="send-note"
+          sx={{
+            px: '16px',
+            pb: '6px',
+            fontSize: '0.8125rem',
+            color: sendNote === 'failed' ? RED : grey[400],
+          }}
+        >
+          {sendNote === 'failed'
+            ? 'Message not sent. Please try again.'
+            : 'We could not confirm this. Checking…'}
+        </Typography>
+      )}
 
       <Box
         sx={{
@@ -354,6 +464,7 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
           inputProps={{ 'aria-label': 'Type a message...', enterKeyHint: 'send' }}
           onChange={(e) => {
             setInput(e.target.value);
+            if (sendNote === 'failed') setSendNote(null);
             startTyping();
           }}
           onKeyDown={(e) => {

@@ -5,6 +5,7 @@ import { Server, type Socket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../core/config';
 import { ChatMessage, ChatSession } from '../models/chat_models';
+import { HttpFailure } from '../platform/http';
 import { installFakeBackend, notJson, uninstallFakeBackend } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';
 import { closeBackendSocket, openBackendSocket } from './backend_socket';
@@ -28,6 +29,15 @@ const session = {
   messageCount: 5,
   createdAt: '2025-03-14T16:00:00Z',
   lastMessageAt: '2025-03-14T16:30:00Z',
+};
+const cut = () => {
+  throw new HttpFailure('socket', 'Failed to fetch');
+};
+const timedOut = () => {
+  throw new HttpFailure('timeout', 'Timed out');
+};
+const unsent = () => {
+  throw new HttpFailure('socket', 'Connection refused', { unsent: true });
 };
 const without = <T extends object>(o: T, key: keyof T) => {
   const copy = { ...o };
@@ -179,6 +189,22 @@ describe('the chat room on the shared connection', () => {
     expect(heard[1]).toBe('chat:join {"rideId":"ride_1"}');
     expect(logs).toContain('Chat WebSocket disconnected');
     expect(logs.join('\n')).not.toContain('tok-1');
+  });
+
+  it.each([
+    ['the server ends the connection', () => sockets[0].disconnect(true)],
+    ['the transport is lost', () => sockets[0].conn.close()],
+  ])('when %s: connects again, joins the room again and tells the conversation each way', async (_, end) => {
+    const told: boolean[] = [];
+    ChatService.onConnectionChange = (up) => told.push(up);
+    ChatService.initializeSocket('tok-1');
+    ChatService.joinChat('ride_1');
+    await until(() => heard.length === 1, 'the join');
+    end();
+    await until(() => heard.length === 2, 'the second join');
+    expect(heard).toEqual(['chat:join {"rideId":"ride_1"}', 'chat:join {"rideId":"ride_1"}']);
+    expect(handshakeTokens).toEqual(['tok-1', 'tok-1']);
+    expect(told).toEqual([true, false, true]);
   });
 
   it('a leave before the connection stands sends nothing, and the connection then joins no room', async () => {
@@ -344,9 +370,12 @@ describe('REST calls', () => {
     });
     expect(await ChatService.getUnreadCount('t')).toBe(0);
     expect(await ChatService.getChatSessions('t')).toEqual([]);
-    expect(await ChatService.getMessages('ride_1', 't')).toEqual([]);
+    // A load that failed is not an empty conversation.
+    expect(await ChatService.getMessages('ride_1', 't')).toBeNull();
     // Only 201 counts as sent.
-    expect(await ChatService.sendMessage('ride_1', 'hi', 'drv_1', 'driver', 't')).toBeNull();
+    expect(await ChatService.sendMessage('ride_1', 'hi', 'drv_1', 'driver', 't', 'k')).toEqual({
+      kind: 'refused',
+    });
     expect(await ChatService.markMessageAsRead('m1', 't')).toBe(false);
     expect(await ChatService.markAllMessagesAsRead('ride_1', 't')).toBe(false);
     expect(logs).toEqual([
@@ -357,7 +386,7 @@ describe('REST calls', () => {
     ]);
   });
 
-  it('messages: in the reply’s order; one unreadable element empties the list', async () => {
+  it('messages: in the reply’s order; one unreadable element fails the load', async () => {
     const backend = installFakeBackend({
       'GET /chat/messages/ride_1?limit=100': jsonResponse(200, {
         data: { messages: [message, { ...message, id: 'm2' }] },
@@ -367,26 +396,43 @@ describe('REST calls', () => {
       }),
       'GET /chat/messages/ride_3?limit=100': notJson(),
     });
-    expect((await ChatService.getMessages('ride_1', '')).map((m) => m.id)).toEqual(['m1', 'm2']);
-    expect(await ChatService.getMessages('ride_2', 'tok')).toEqual([]);
-    expect(await ChatService.getMessages('ride_3', 'tok')).toEqual([]);
+    expect((await ChatService.getMessages('ride_1', ''))?.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(await ChatService.getMessages('ride_2', 'tok')).toBeNull();
+    expect(await ChatService.getMessages('ride_3', 'tok')).toBeNull();
     expect(logs).toHaveLength(2);
     expect(logs.every((l) => l.startsWith('Error getting messages: '))).toBe(true);
     // The empty token goes out as it is.
     expect(backend.seen[0].headers).toEqual({ Authorization: 'Bearer ' });
   });
 
-  it('sends the body in its order with the JSON header, and reads back the sent message', async () => {
+  it('sends the body in its order with the JSON header and its key, and reads back the sent message', async () => {
     const backend = installFakeBackend({
       'POST /chat/send': jsonResponse(201, { data: { ...message, senderType: 'passenger' } }),
     });
-    const sent = await ChatService.sendMessage('ride_1', 'On my way', 'drv_1', 'driver', 'tok-1');
-    expect(sent?.senderType).toBe('passenger');
+    const sent = await ChatService.sendMessage('ride_1', 'On my way', 'drv_1', 'driver', 'tok-1', 'key-1');
+    expect(sent.kind === 'sent' && sent.message.senderType).toBe('passenger');
     const [req] = backend.http.requests;
     expect(req.body).toBe(
       '{"rideId":"ride_1","message":"On my way","receiverId":"drv_1","receiverType":"driver"}',
     );
-    expect(req.headers).toEqual({ Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' });
+    expect(req.headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      'Content-Type': 'application/json',
+      'Idempotency-Key': 'key-1',
+    });
+  });
+
+  it.each([
+    ['a 201 with the message', () => jsonResponse(201, { data: message }), 'sent'],
+    ['a refusal', () => jsonResponse(400, { error: 'message is required' }), 'refused'],
+    ['a failure that proves nothing left', unsent, 'refused'],
+    ['a reply cut after sending', cut, 'unknown'],
+    ['a time-out', timedOut, 'unknown'],
+    ['a 201 that cannot be read', () => ({ ...notJson(), status: 201 }), 'unknown'],
+  ])('a send answered by %s is %s', async (_, answer, kind) => {
+    installFakeBackend({ 'POST /chat/send': answer });
+    const result = await ChatService.sendMessage('ride_1', 'hi', 'drv_1', 'driver', 't', 'k');
+    expect(result.kind).toBe(kind);
   });
 
   it('encodes ids in every path and refuses "." and ".." before anything is sent', async () => {
@@ -396,7 +442,7 @@ describe('REST calls', () => {
     });
     expect(await ChatService.markMessageAsRead('a/../b', 't')).toBe(true);
     expect(await ChatService.markAllMessagesAsRead('r?x=1', 't')).toBe(true);
-    expect(await ChatService.getMessages('..', 't')).toEqual([]);
+    expect(await ChatService.getMessages('..', 't')).toBeNull();
     expect(await ChatService.markMessageAsRead('.', 't')).toBe(false);
     expect(backend.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PUT /chat/read/a%2F..%2Fb',

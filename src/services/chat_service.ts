@@ -2,7 +2,7 @@ import { config } from '../core/config';
 import { asList, asMap, isMap, optInt, optMap, type Json, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { ChatMessage, ChatSession } from '../models/chat_models';
-import { http, type HttpMethod } from '../platform/http';
+import { http, HttpFailure, type HttpMethod } from '../platform/http';
 import { decodeBody } from './api_service';
 import { openBackendSocket, type BackendSocket } from './backend_socket';
 
@@ -28,11 +28,12 @@ async function request(
   method: HttpMethod,
   segments: readonly string[],
   token: string,
-  options: { query?: Record<string, string | number>; body?: JsonMap } = {},
+  options: { query?: Record<string, string | number>; body?: JsonMap; idempotencyKey?: string } = {},
 ): Promise<Reply> {
   const url = config().apiBaseUrl + apiPath(['chat', ...segments], options.query);
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   const res = await http().request({
     method,
     url,
@@ -43,6 +44,12 @@ async function request(
 }
 
 const noToken = (token: string) => token === '' || token === 'null';
+
+/**
+ * How a send ended: stored (with the stored message), refused by the backend, or unknown: no reply came, so it
+ * may be stored all the same; read the messages back, or send it again with the same key.
+ */
+export type SendResult = { kind: 'sent'; message: ChatMessage } | { kind: 'refused' } | { kind: 'unknown' };
 
 function text(payload: JsonMap, key: string): string | null {
   const v = payload[key];
@@ -58,11 +65,14 @@ export class ChatService {
   private static _currentRoom: string | null = null;
   // Sockets that carry the chat handlers: a new session's connection gets them as well, each socket once.
   private static _attached = new WeakSet<BackendSocket>();
+  private static _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   static onNewMessage: ((message: ChatMessage) => void) | null = null;
   static onTypingStart: ((userId: string, userName: string) => void) | null = null;
   static onTypingStop: ((userId: string) => void) | null = null;
   static onMessageRead: ((messageId: string) => void) | null = null;
+  /** False when the connection drops; true each time the room is joined as the connection stands (again). */
+  static onConnectionChange: ((connected: boolean) => void) | null = null;
 
   private constructor() {}
 
@@ -84,6 +94,9 @@ export class ChatService {
     ChatService.onTypingStart = null;
     ChatService.onTypingStop = null;
     ChatService.onMessageRead = null;
+    ChatService.onConnectionChange = null;
+    if (ChatService._reconnectTimer !== null) clearTimeout(ChatService._reconnectTimer);
+    ChatService._reconnectTimer = null;
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -123,43 +136,57 @@ export class ChatService {
     }
   }
 
-  static async getMessages(rideId: string, token: string): Promise<ChatMessage[]> {
+  /** The ride's messages; null when they could not be loaded, which is not the same as none. */
+  static async getMessages(rideId: string, token: string): Promise<ChatMessage[] | null> {
     try {
       const reply = await request('GET', ['messages', rideId], token, { query: { limit: 100 } });
       if (reply.status !== 200) {
         log(`Failed to get messages: ${reply.status}`);
-        return [];
+        return null;
       }
       const data = asMap(asMap(reply.body(), 'reply').data, 'data');
       return asList(data.messages, 'messages').map((m) => ChatMessage.fromJson(asMap(m, 'message')));
     } catch (e) {
       log(`Error getting messages: ${errorText(e)}`);
-      return [];
+      return null;
     }
   }
 
-  /** Only a 201 reply counts as sent. */
+  /**
+   * Only a 201 reply counts as sent. `idempotencyKey` stays the same for the same message until a reply settles
+   * it, so a send repeated after a lost reply is stored once.
+   */
   static async sendMessage(
     rideId: string,
     message: string,
     receiverId: string,
     receiverType: string,
     token: string,
-  ): Promise<ChatMessage | null> {
+    idempotencyKey: string,
+  ): Promise<SendResult> {
+    let reply: Reply;
     try {
-      const reply = await request('POST', ['send'], token, {
+      reply = await request('POST', ['send'], token, {
         body: { rideId, message, receiverId, receiverType },
+        idempotencyKey,
       });
-      if (reply.status !== 201) {
-        log(`Failed to send message: ${reply.status}`);
-        return null;
-      }
-      const sent = ChatMessage.fromJson(asMap(asMap(reply.body(), 'reply').data, 'data'));
-      ChatService._emit('chat:send-message', { rideId, message: sent.toJson() });
-      return sent;
     } catch (e) {
       log(`Error sending message: ${errorText(e)}`);
-      return null;
+      // Only a failure that proves the request never left tells that nothing was stored.
+      return e instanceof HttpFailure && e.unsent ? { kind: 'refused' } : { kind: 'unknown' };
+    }
+    if (reply.status !== 201) {
+      log(`Failed to send message: ${reply.status}`);
+      return { kind: 'refused' };
+    }
+    try {
+      const sent = ChatMessage.fromJson(asMap(asMap(reply.body(), 'reply').data, 'data'));
+      ChatService._emit('chat:send-message', { rideId, message: sent.toJson() });
+      return { kind: 'sent', message: sent };
+    } catch (e) {
+      // Stored, but the reply cannot be read: the messages read back show it.
+      log(`Error sending message: ${errorText(e)}`);
+      return { kind: 'unknown' };
     }
   }
 
@@ -216,10 +243,17 @@ export class ChatService {
     socket.on('connect', () => {
       if (!current()) return;
       log('Chat WebSocket connected');
-      ChatService._joinCurrentRoom(socket);
+      if (ChatService._reconnectTimer !== null) clearTimeout(ChatService._reconnectTimer);
+      ChatService._reconnectTimer = null;
+      // Events sent before the room was joined are gone: the conversation reads its messages again.
+      if (ChatService._joinCurrentRoom(socket)) ChatService.onConnectionChange?.(true);
     });
-    socket.on('disconnect', () => {
-      if (current()) log('Chat WebSocket disconnected');
+    socket.on('disconnect', (reason) => {
+      if (!current()) return;
+      log('Chat WebSocket disconnected');
+      ChatService.onConnectionChange?.(false);
+      // socket.io comes back by itself after a lost transport, but not when the server ended the connection.
+      if (reason === 'io server disconnect') ChatService._reconnectLater(socket);
     });
 
     const handle = (event: string, action: (payload: JsonMap) => void) => {
@@ -253,11 +287,22 @@ export class ChatService {
     handle('chat:messages-read-all', () => {});
   }
 
-  private static _joinCurrentRoom(socket: BackendSocket): void {
+  /** Joins the current room; false when there is none. */
+  private static _joinCurrentRoom(socket: BackendSocket): boolean {
     const room = ChatService._currentRoom;
-    if (room === null) return;
+    if (room === null) return false;
     socket.emit('chat:join', { rideId: room });
     log(`Joined chat room: ${room}`);
+    return true;
+  }
+
+  /** Connects again after the manager's own delay, unless the socket is no longer the chat's or came back. */
+  private static _reconnectLater(socket: BackendSocket): void {
+    if (ChatService._reconnectTimer !== null) clearTimeout(ChatService._reconnectTimer);
+    ChatService._reconnectTimer = setTimeout(() => {
+      ChatService._reconnectTimer = null;
+      if (socket === ChatService._socket && !socket.active) socket.connect();
+    }, socket.io.reconnectionDelay());
   }
 
   /** Sent only while connected; dropped, not queued, otherwise. */

@@ -238,6 +238,38 @@ describe('reconnection and sign-out', () => {
     expect(service.isConnected).toBe(true);
   });
 
+  it('tells its listeners each time the connection is lost and stands again', async () => {
+    const told: string[] = [];
+    service.onConnectionChanged.listen((up) => told.push(`${up} lost=${service.connectionLost}`));
+    service.connect('u1', 'tok-1');
+    service.subscribeToRide('ride-1');
+    await until(() => seen.length === 2, 'the first round');
+    await until(() => told.length === 1, 'the first word');
+    seen = [];
+    sockets[0].disconnect(true);
+    await until(() => told.length === 2, 'the loss');
+    expect(service.connectionLost).toBe(true);
+    await until(() => told.length === 3, 'the return', 8000);
+    expect(told).toEqual(['true lost=false', 'false lost=true', 'true lost=false']);
+    await until(() => seen.length === 2, 'the second round');
+  });
+
+  it('a connection that cannot be made counts as lost', async () => {
+    overrideConfig({ backendOrigin: 'http://127.0.0.1:9' });
+    try {
+      const told: boolean[] = [];
+      service.onConnectionChanged.listen((up) => told.push(up));
+      service.connect('u1', 'tok-1');
+      await until(() => told.length === 1, 'the failure');
+      expect(told).toEqual([false]);
+      expect(service.connectionLost).toBe(true);
+    } finally {
+      service.disconnect();
+      overrideConfig({ backendOrigin: `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}` });
+    }
+    expect(service.connectionLost).toBe(false);
+  });
+
   it('a sign-out after the server ended the connection leaves it closed', async () => {
     service.connect('u1', 'tok-1');
     await connected();

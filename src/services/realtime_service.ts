@@ -50,6 +50,8 @@ export class RealtimeService {
   socket: BackendSocket | null = null;
   isConnected = false;
   userId: string | null = null;
+  /** The connection was lost (or could not be made) and has not come back yet. */
+  connectionLost = false;
 
   private _latestUserId: string | null = null;
   // Rides asked for by subscribeToRide, held until connected and sent again after every reconnection.
@@ -69,8 +71,17 @@ export class RealtimeService {
   private readonly _chatTypingStop = new BroadcastStream<JsonMap>();
   private readonly _chatMessageRead = new BroadcastStream<JsonMap>();
   private readonly _chatMessagesReadAll = new BroadcastStream<JsonMap>();
+  private readonly _connection = new BroadcastStream<boolean>();
 
   private constructor() {}
+
+  /**
+   * True each time the connection stands (again), after the held subscriptions went out; false when it is lost
+   * or cannot be made. Events sent while it was down are gone, so a listener reads the current state at true.
+   */
+  get onConnectionChanged(): BroadcastStream<boolean> {
+    return this._connection;
+  }
 
   get onRideUpdated(): BroadcastStream<JsonMap> {
     return this._rideUpdated;
@@ -165,6 +176,7 @@ export class RealtimeService {
     this._cancelReconnect();
     this.socket = null;
     this.isConnected = false;
+    this.connectionLost = false;
     this.userId = null;
     this._latestUserId = null;
     this._rides.clear();
@@ -197,6 +209,15 @@ export class RealtimeService {
     this.userId = this._latestUserId;
     if (this.userId !== null) socket.emit('user:join', { userId: this.userId });
     for (const rideId of this._rides) this._sendSubscribe(socket, rideId);
+    this.connectionLost = false;
+    this._connection.add(true);
+  }
+
+  private _onLost(): void {
+    this.isConnected = false;
+    if (this.connectionLost) return;
+    this.connectionLost = true;
+    this._connection.add(false);
   }
 
   /** Registers the handlers once per socket, however often `connect` runs before it stands. */
@@ -212,12 +233,15 @@ export class RealtimeService {
     socket.on('disconnect', (reason) => {
       if (!current()) return;
       log('❌ Socket.io disconnected');
-      this.isConnected = false;
+      this._onLost();
       // socket.io comes back by itself after a lost transport, but not when the server ended the connection.
       if (reason === 'io server disconnect') this._reconnectLater(socket);
     });
     socket.io.on('error', (e: unknown) => {
       if (current()) log(`Socket.io error: ${errorText(e)}`);
+    });
+    socket.on('connect_error', () => {
+      if (current() && !socket.connected) this._onLost();
     });
 
     const relay = (event: string, stream: BroadcastStream<JsonMap>, logPrefix?: string) => {

@@ -108,3 +108,50 @@ export function telLink(phone: string): string | null {
   const compact = phone.trim().replace(/[\s.()-]/g, '');
   return /^\+?\d+$/.test(compact) ? `tel:${compact}` : null;
 }
+
+// A ride only moves forward; a read that crossed a newer event on the way never takes it back.
+const STAGES: Readonly<Record<string, number>> = {
+  PENDING: 0,
+  SEARCHING: 0,
+  CONFIRMED: 1,
+  ARRIVED: 2,
+  IN_PROGRESS: 3,
+  COMPLETED: 4,
+  CANCELLED: 4,
+};
+
+function stageOf(status: string): number {
+  return Object.prototype.hasOwnProperty.call(STAGES, status) ? STAGES[status] : -1;
+}
+
+/** The driver object of a booking read back, or null when it names none. */
+function bookingDriver(booking: Booking): JsonMap | null {
+  if (booking.driverId === null && booking.driverName === null) return null;
+  const driver: JsonMap = {};
+  if (booking.driverId !== null) driver.id = booking.driverId;
+  if (booking.driverName !== null) driver.name = booking.driverName;
+  if (booking.driverPhone !== null) driver.phone = booking.driverPhone;
+  if (booking.driverRating !== null) driver.rating = booking.driverRating;
+  if (booking.vehicleInfo !== null) driver.vehicle = booking.vehicleInfo;
+  return driver;
+}
+
+/**
+ * The ride after reading its current state back: status, driver and position from the backend's record, except
+ * where live events already told something newer (a later status, a position since the read was sent).
+ */
+export function applyReadBack(
+  ride: LiveRide,
+  read: Booking,
+  { positionSince }: { positionSince: boolean },
+): LiveRide {
+  const status = stageOf(read.status) >= stageOf(ride.status) ? read.status : ride.status;
+  const driver = bookingDriver(read);
+  return {
+    ...ride,
+    status,
+    driver: driver === null ? ride.driver : { ...driver, ...(ride.driver ?? {}) },
+    driverLocation:
+      positionSince || read.currentLocation === null ? ride.driverLocation : read.currentLocation,
+  };
+}
