@@ -25,8 +25,8 @@ import {
 } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import type { Service } from '../models/misc_models';
-import { useRead } from '../core/holders';
-import { AuthProvider } from '../providers/auth_provider';
+import { screenShown } from '../core/first_screen';
+import type { AuthProvider } from '../providers/auth_provider';
 import { backButton } from '../platform/back_button';
 import { handleBackInScreen } from './back_handlers';
 import {
@@ -38,13 +38,6 @@ import {
   useRouteExtra,
 } from './navigation';
 import { RouteErrorScreen } from './recovery_screen';
-import {
-  isChatExtra,
-  isScheduledRideExtra,
-  isTokenExtra,
-  reviveChatExtra,
-  reviveScheduledRideExtra,
-} from './route_extras';
 
 // Every screen arrives in its own chunk.
 const SplashScreen = lazy(() => import('../screens/splash_screen'));
@@ -67,8 +60,6 @@ const DiscoverScreen = lazy(() => import('../screens/discover_screen'));
 const RideHistoryScreen = lazy(() => import('../screens/ride_history_screen'));
 const SettingsScreen = lazy(() => import('../screens/settings_screen'));
 const StoreDetailScreen = lazy(() => import('../screens/store_detail_screen'));
-const ChatListScreen = lazy(() => import('../screens/chat_list_screen'));
-const ChatScreen = lazy(() => import('../screens/chat_screen'));
 const StoreListScreen = lazy(() => import('../screens/store_list_screen'));
 const MapLocationPickerScreen = lazy(() => import('../screens/map_location_picker_screen'));
 // Each route with its screen.
@@ -81,7 +72,11 @@ const RideDetailRoute = lazy(() =>
 const BookingFlowRoute = lazy(() =>
   import('./booking_flow_route').then((m) => ({ default: m.BookingFlowRoute })),
 );
-const ScheduledRideScreen = lazy(() => import('../screens/advanced_booking/scheduled_ride_screen'));
+const ScheduledRideRoute = lazy(() =>
+  import('./scheduled_ride_route').then((m) => ({ default: m.ScheduledRideRoute })),
+);
+const ChatListRoute = lazy(() => import('./chat_list_route').then((m) => ({ default: m.ChatListRoute })));
+const ChatRoute = lazy(() => import('./chat_route').then((m) => ({ default: m.ChatRoute })));
 
 // ---------------------------------------------------------------------------------------------------
 // The sign-in redirect
@@ -98,7 +93,6 @@ export function redirectFor(pathname: string, signedIn: boolean): string | null 
 }
 
 // The table's own pages, in a chunk of their own as well.
-const InvalidExtraPage = lazy(() => import('./table_pages').then((m) => ({ default: m.InvalidExtraPage })));
 const PaymentSuccessRoute = lazy(() =>
   import('./table_pages').then((m) => ({ default: m.PaymentSuccessPage })),
 );
@@ -133,45 +127,9 @@ function StoreListRoute() {
 
 // The chat list's extra is the session's token alone: kept as an empty map, it is the session's again after a
 // reload.
-function ChatListRoute() {
-  const auth = useRead(AuthProvider);
-  const token = useRouteExtra(isTokenExtra, () => auth.token ?? undefined);
-  if (token === undefined) return <InvalidExtraPage text="Invalid chat data" />;
-  return <ChatListScreen token={token} />;
-}
-
-function ChatRoute() {
-  const auth = useRead(AuthProvider);
-  const extra = useRouteExtra(isChatExtra, (kept) => reviveChatExtra(kept, auth.token));
-  if (!extra) return <InvalidExtraPage text="Invalid chat data" />;
-  return (
-    <ChatScreen
-      rideId={extra.rideId}
-      receiverId={extra.receiverId}
-      receiverName={extra.receiverName}
-      receiverType={extra.receiverType}
-      token={extra.token}
-    />
-  );
-}
-
 function MapPickerRoute() {
   // The extra (optional coordinates) is accepted and not used.
   return <MapLocationPickerScreen title="Pick Location" />;
-}
-
-function ScheduledRideRoute() {
-  const extra = useRouteExtra(isScheduledRideExtra, reviveScheduledRideExtra);
-  if (!extra) return <InvalidExtraPage text="Invalid ride data" />;
-  return (
-    <ScheduledRideScreen
-      pickupLocation={extra.pickupLocation}
-      pickupAddress={extra.pickupAddress}
-      destinationLocation={extra.destinationLocation}
-      destinationAddress={extra.destinationAddress}
-      vehicleClass={extra.vehicleClass}
-    />
-  );
 }
 
 type ServiceScreen = ComponentType<{ service: Service | null }>;
@@ -276,6 +234,7 @@ const NO_PARENT_ROUTE = { outlet: null, matches: [], isDataRoute: false };
 
 /** The screen of one location, built once: the location and the table never change for it. */
 const StackScreen = memo(function StackScreen({ routes }: { routes: RouteObject[] }) {
+  useEffect(screenShown, []);
   return useRoutes(routes);
 });
 
