@@ -71,9 +71,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** The kept form of the extra a location was opened with, or undefined. */
 export function keptExtraOf(location: Location): unknown {
   const state: unknown = location.state;
-  return typeof state === 'object' && state !== null && KEPT in state
-    ? (state as Record<string, unknown>)[KEPT]
-    : undefined;
+  return isObject(state) ? state[KEPT] : undefined;
 }
 
 /**
