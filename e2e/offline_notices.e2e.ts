@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { devCall, resetBackend, signIn, snap } from './helpers';
+import { devApi, devCall, resetBackend, signIn, snap } from './helpers';
 
 // The first notice of a session has its code at hand even when the network is gone by then.
 
@@ -18,7 +18,7 @@ test('offline, the first notice of the session shows: a cancel on My Rides that 
   page,
   context,
 }, testInfo) => {
-  await signIn(page, { phoneNumber: PHONE, name: 'Awa Jallow' });
+  const { token } = await signIn(page, { phoneNumber: PHONE, name: 'Awa Jallow' });
   const made = await devCall('POST', '/__dev/bookings', {
     phoneNumber: PHONE,
     bookings: [{ status: 'PENDING', from: 'Westfield Junction', to: 'Kololi' }],
@@ -41,4 +41,18 @@ test('offline, the first notice of the session shows: a cancel on My Rides that 
   const notice = page.locator('#notistack-snackbar');
   await expect(notice).toHaveText('No internet connection');
   await snap(page, testInfo, 'offline-cancel-notice');
+  await expect(card).toContainText('Waiting for driver');
+
+  // Back online, a second tap cancels the ride, once.
+  await context.setOffline(false);
+  await card.getByRole('button', { name: 'Cancel Request' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cancel Request' })
+    .getByRole('button', { name: 'Cancel Ride' })
+    .click();
+  await expect(page.getByText('Ride cancelled.')).toBeVisible();
+  const { bookings } = (await devApi('GET', '/users/bookings', undefined, token)) as {
+    bookings: { id: string; status: string }[];
+  };
+  expect(bookings.map((b) => [b.id, b.status])).toEqual([[rideId, 'CANCELLED']]);
 });

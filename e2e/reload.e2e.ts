@@ -59,9 +59,11 @@ test('the live ride in ARRIVED shows the pickup code again after a reload', asyn
   // An address typed in, with no ride behind it: the route's text, and the way home.
   await page.goto('/ride/detail');
   await expect(page.getByText('Invalid ride data')).toBeVisible();
-  await page.getByRole('button', { name: 'Back to Home' }).click();
+  // A double tap goes home once: the main screen alone, nothing to go back to.
+  await page.getByRole('button', { name: 'Back to Home' }).dblclick();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible();
+  await expect(page.locator('[data-stack-entry]')).toHaveCount(1);
 });
 
 test('a conversation and the chat list come back after a reload, and the chat still sends', async ({
