@@ -149,8 +149,13 @@ describe('the realtime server', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toEqual([{ status: 'ARRIVED' }, { message: 'Hello' }]);
 
+    const listeners = async (rideId: string) =>
+      (await call('GET', `/__dev/realtime/rides/${rideId}/listeners`, undefined, null)).body.listeners;
+    expect([await listeners(mine.id), await listeners(theirs.id)]).toEqual([1, 0]);
+
     c.emit('ride:unsubscribe', { rideId: mine.id });
     await new Promise((r) => setTimeout(r, 50));
+    expect(await listeners(mine.id)).toBe(0);
     await emit({ rideId: mine.id, event: 'ride:updated', payload: { status: 'COMPLETED' } });
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toHaveLength(2);

@@ -107,6 +107,12 @@ export function setupRealtime(app: FastifyInstance, ctx: DevContext): void {
       return { success: true };
     });
 
+    // How many connections listen to a ride's events, so a test moves the driver only once the app listens.
+    app.get<{ Params: { rideId: string } }>('/__dev/realtime/rides/:rideId/listeners', async (req) => ({
+      success: true,
+      listeners: io.of('/').adapter.rooms.get(rideRoom(req.params.rideId))?.size ?? 0,
+    }));
+
     // Ends the connections of one user (or of all), as a backend that restarts gracefully does.
     app.post('/__dev/realtime/disconnect', async (req) => {
       const userId = textField(req.body, 'userId');

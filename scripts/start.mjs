@@ -16,9 +16,10 @@ function standInKey() {
 }
 
 const env = { ...process.env, DEVSERVER_PORT: process.env.DEVSERVER_PORT ?? '8787' };
+const appPort = process.env.APP_DEV_PORT ?? '5173';
 const children = [
   spawn('npx', ['tsx', 'devserver/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
+  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
     stdio: 'inherit',
     env: {
       ...env,

@@ -16,8 +16,10 @@ if (existsSync('.vitest-results.json')) {
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 
-if (existsSync('.playwright-results.json')) {
-  const r = JSON.parse(readFileSync('.playwright-results.json', 'utf8'));
+// The end-to-end suite against the preview build, and the road against the dev server.
+for (const file of ['.playwright-results.json', '.playwright-dev-results.json']) {
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
   const s = r.stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
+import { RouterProvider, type DataRouter } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
@@ -116,6 +116,42 @@ export function QuorvatApp({ authProvider }: { authProvider: AuthProvider }) {
   );
 }
 
+// The route table of each shell build, kept outside React. StrictMode calls a render's memo functions twice and
+// runs every effect's clean-up once before running it again: a table made in a memo came twice (each listening to
+// the browser's history), and one disposed in a clean-up stayed on screen dead, so that no navigation reached the
+// stack any more.
+const tables = new WeakMap<AuthProvider, { build: string; router: DataRouter }>();
+const retiring = new Map<DataRouter, ReturnType<typeof setTimeout>>();
+
+function tableFor(authProvider: AuthProvider, build: string): DataRouter {
+  const made = tables.get(authProvider);
+  if (made?.build === build) return made.router;
+  const router = createRouter(authProvider);
+  tables.set(authProvider, { build, router });
+  return router;
+}
+
+/**
+ * Disposes a table once no shell shows it: after the clean-up of its last effect, unless the effect runs again
+ * in the same turn (as StrictMode's second run does).
+ */
+function useTableLifetime(authProvider: AuthProvider, router: DataRouter): void {
+  useEffect(() => {
+    clearTimeout(retiring.get(router));
+    retiring.delete(router);
+    return () => {
+      retiring.set(
+        router,
+        setTimeout(() => {
+          retiring.delete(router);
+          if (tables.get(authProvider)?.router === router) tables.delete(authProvider);
+          router.dispose();
+        }),
+      );
+    };
+  }, [authProvider, router]);
+}
+
 /** Rebuilt whenever the theme or the language holder notifies; each build starts a new route table. */
 export function AppShell() {
   const authProvider = useRead(AuthProvider);
@@ -123,9 +159,8 @@ export function AppShell() {
   const languageProvider = useWatch(LanguageProvider);
   const build = `${themeProvider.version}:${languageProvider.version}`;
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new table at every shell build
-  const router = useMemo(() => createRouter(authProvider), [authProvider, build]);
-  useEffect(() => () => router.dispose(), [router]);
+  const router = tableFor(authProvider, build);
+  useTableLifetime(authProvider, router);
 
   return (
     <ShellFrame>

@@ -2,6 +2,8 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts';
 import { QuorvatApp, rootHoldersFor, shellReady } from './app';
+import { firstScreenPainted } from './core/first_screen';
+import { fetchNoticeHostAhead } from './core/notices';
 import type { AuthProvider } from './providers/auth_provider';
 import { initialLocationFor, redirectFor } from './router/app_router';
 import { defaultSteps, runStartup } from './startup';
@@ -37,6 +39,11 @@ function headStartHomeLoads(authProvider: AuthProvider): void {
     );
 }
 
+/** Code the failure paths need, fetched once the first screen has painted: offline, a failure still says so. */
+function fetchFailurePathsAhead(): void {
+  void firstScreenPainted.then(fetchNoticeHostAhead);
+}
+
 function render(authProvider: AuthProvider): void {
   const root = createRoot(document.getElementById('root')!);
   // As a transition the first render yields to the browser between slices instead of holding the page for its
@@ -48,6 +55,7 @@ function render(authProvider: AuthProvider): void {
       </StrictMode>,
     ),
   );
+  fetchFailurePathsAhead();
 }
 
 /**

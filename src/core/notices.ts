@@ -24,28 +24,41 @@ export const DEFAULT_NOTICE_MS = 4000;
 
 let shown: { message: string; kind: NoticeKind }[] = [];
 
-// The host (notistack) is fetched with the first notice and mounted by the shell from then on, so that no
-// screen waits for it before it has a notice to show. A host that cannot be fetched is asked for again by the
-// next notice.
+// The host (notistack) is fetched once the first screen has painted, or by the first notice if that comes
+// sooner, and mounted by the shell from then on: no screen waits for it, and a failure offline still has its
+// message at hand. A host that cannot be fetched is asked for again by the next notice.
 let host: ComponentType | null = null;
 const hostWatchers = new Set<() => void>();
 
+function loadHost(): Promise<typeof import('./notice_host')> {
+  return import('./notice_host').then((loaded) => {
+    if (!host) {
+      host = loaded.default;
+      hostWatchers.forEach((watcher) => watcher());
+    }
+    return loaded;
+  });
+}
+
 const snackbarSink: NoticeSink = {
   show(message, kind, options) {
-    import('./notice_host').then(
-      (loaded) => {
-        if (!host) {
-          host = loaded.default;
-          hostWatchers.forEach((watcher) => watcher());
-        }
-        loaded.showOnHost(message, kind, options);
-      },
+    loadHost().then(
+      (loaded) => loaded.showOnHost(message, kind, options),
       (e: unknown) => console.debug('The notice host could not be loaded: ', e),
     );
   },
 };
 
-/** The notice host, once a notice has fetched it; for the shell to mount. */
+/** Fetches the notice host and has the shell mount it, ahead of any notice. */
+export function fetchNoticeHostAhead(): Promise<void> {
+  return loadHost().then(
+    () => {},
+    // The first notice asks again.
+    () => {},
+  );
+}
+
+/** The notice host, once fetched; for the shell to mount. */
 export function noticeHost(): ComponentType | null {
   return host;
 }

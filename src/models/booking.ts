@@ -195,6 +195,34 @@ export class Booking {
     });
   }
 
+  /** A JSON form that `fromJson` reads back into an equal booking (its date-time written out, the fare a number). */
+  toJson(): JsonMap {
+    const fare = this.amount === null ? null : Number(this.amount);
+    const location = this.currentLocation;
+    return {
+      id: this.id,
+      service: this.service,
+      from: this.from,
+      to: this.to,
+      status: this.status,
+      dateTime: this.dateTime.toString(),
+      driverName: this.driverName,
+      driverId: this.driverId,
+      driverPhone: this.driverPhone,
+      driverPhoto: this.driverPhoto,
+      driverRating: this.driverRating,
+      vehicleInfo: this.vehicleInfo,
+      currentLocation: location && { latitude: location.latitude, longitude: location.longitude },
+      estimatedFare: fare !== null && Number.isFinite(fare) ? fare : null,
+      metadata: this.metadata,
+      totalTipped: this.totalTipped,
+      pickupLatitude: this.pickupLatitude,
+      pickupLongitude: this.pickupLongitude,
+      dropoffLatitude: this.dropoffLatitude,
+      dropoffLongitude: this.dropoffLongitude,
+    };
+  }
+
   /** Every field, for building a changed copy: `new Booking({ ...booking.fields(), metadata })`. */
   fields(): Required<BookingFields> {
     return {

@@ -2,11 +2,11 @@
 // use for.
 import { ActiveRideScreen } from '../screens/active_ride_screen';
 import { useRouteExtra } from './navigation';
-import { isBooking } from './model_extras';
+import { isBooking, reviveBooking } from './model_extras';
 import { InvalidExtraPage } from './table_pages';
 
 export function ActiveRideRoute() {
-  const booking = useRouteExtra(isBooking);
+  const booking = useRouteExtra(isBooking, reviveBooking);
   if (!booking) return <InvalidExtraPage text="Invalid ride data" />;
   return <ActiveRideScreen booking={booking} />;
 }

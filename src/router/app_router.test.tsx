@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { HolderRegistry, HolderScope } from '../core/holders';
 import { LatLng } from '../core/lat_lng';
@@ -87,6 +87,16 @@ function service(): Service {
   });
 }
 
+function scheduledRide() {
+  return {
+    pickupLocation: new LatLng(13.4, -16.6),
+    pickupAddress: 'Banjul',
+    destinationLocation: new LatLng(13.45, -16.7),
+    destinationAddress: 'Serrekunda',
+    vehicleClass: 'ECONOMY',
+  };
+}
+
 let back: FakeBackButton;
 beforeEach(() => {
   back = new FakeBackButton();
@@ -95,8 +105,8 @@ beforeEach(() => {
 });
 afterEach(() => installBackButton(null));
 
-function renderTable(auth: FakeAuth, location: string): DataRouter {
-  const router = createRouter(auth.asAuthProvider, { memory: { initialLocation: location } });
+function renderTable(auth: FakeAuth, location: string, state?: unknown): DataRouter {
+  const router = createRouter(auth.asAuthProvider, { memory: { initialLocation: location, state } });
   const registry = new HolderRegistry().value(AuthProvider, auth.asAuthProvider);
   render(
     <HolderScope registry={registry}>
@@ -270,21 +280,24 @@ describe('route table', () => {
   });
 
   it.each(['/ride/active', '/ride/detail'])(
-    '%s without a booking shows "Invalid ride data"',
+    '%s without a booking shows "Invalid ride data" and the way back to the main screen',
     async (path) => {
-      renderTable(FakeAuth.signedIn(), path);
+      const router = renderTable(FakeAuth.signedIn(), path);
       expect(await screen.findByText('Invalid ride data')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
+      await shows('MainScreen');
+      expect(router.state.location.pathname).toBe('/home');
+      expect(rootNavigatorKey.current!.canPop()).toBe(false);
     },
   );
 
-  it('hands extras to their screens unchanged, kept in memory only', async () => {
-    const router = renderTable(FakeAuth.signedIn(), '/home');
+  it('hands extras to their screens unchanged', async () => {
+    renderTable(FakeAuth.signedIn(), '/home');
     const nav = await navigation();
     const ride = booking();
     act(() => void nav.push('/ride/active', ride));
     await shows('ActiveRideScreen');
     expect(mocks.props.ActiveRideScreen.booking).toBe(ride);
-    expect(router.state.location.state).toBeNull();
 
     const taxi = service();
     const dest = new LatLng(13.45, -16.58);
@@ -306,6 +319,67 @@ describe('route table', () => {
     expect(mocks.props.ChatScreen).toEqual(chat);
   });
 
+  describe('after a reload, from the history entry alone', () => {
+    const SESSION = 'token-of-user_1';
+    const ride = (): Booking =>
+      Booking.fromJson({
+        id: 'ride_9',
+        service: 'Taxi',
+        from: 'Banjul',
+        to: 'Bakau',
+        status: 'ARRIVED',
+        dateTime: '2025-03-01T10:05:00+01:00',
+        driver: { name: 'Lamin', phone: '+2207000001', rating: 4.5 },
+        driverId: 42,
+        vehicleInfo: 'Toyota Corolla',
+        currentLocation: { latitude: 13.45, longitude: -16.58 },
+        estimatedFare: 150.4,
+        metadata: { pickupCode: '4821', pickupLatitude: 13.44 },
+        totalTipped: 20,
+        dropoffLatitude: 13.47,
+        dropoffLongitude: -16.68,
+      });
+    const chat = { rideId: 'r', receiverId: 'd', receiverName: 'Lamin', receiverType: 'driver' };
+    const taxi: Service = service();
+    const flow = {
+      service: taxi,
+      initialDestination: new LatLng(13.45, -16.58),
+      initialDestinationAddress: 'Bakau',
+    };
+    const scheduled = scheduledRide();
+    const cases: [path: string, screen: string, extra: () => unknown, props: () => unknown][] = [
+      ['/ride/active', 'ActiveRideScreen', ride, () => ({ booking: ride() })],
+      ['/ride/detail', 'RideDetailScreen', ride, () => ({ booking: ride() })],
+      ['/booking-flow', 'BookingFlowScreen', () => flow, () => flow],
+      ['/bus-search', 'BusSearchScreen', () => taxi, () => ({ service: taxi })],
+      ['/bike-rental', 'BikeRentalScreen', () => taxi, () => ({ routeExtra: taxi })],
+      ['/scheduled-ride', 'ScheduledRideScreen', () => scheduled, () => scheduled],
+      ['/chat', 'ChatScreen', () => ({ ...chat, token: 'handed-over' }), () => ({ ...chat, token: SESSION })],
+      ['/chat-list', 'ChatListScreen', () => SESSION, () => ({ token: SESSION })],
+    ];
+    it.each(cases)('%s builds %s with the same records', async (path, name, extra, props) => {
+      const first = renderTable(FakeAuth.signedIn(), '/home');
+      const nav = await navigation();
+      act(() => void nav.push(path, extra()));
+      await shows(name);
+      const kept: unknown = first.state.location.state;
+      const text = JSON.stringify(kept);
+      expect(kept).toEqual(JSON.parse(text));
+      expect(text).not.toContain(SESSION);
+      expect(text).not.toContain('handed-over');
+      cleanup();
+
+      renderTable(FakeAuth.signedIn(), path, JSON.parse(text));
+      await shows(name);
+      expect(mocks.props[name]).toEqual(props());
+    });
+
+    it('a booking read back is the booking it was', () => {
+      const original = ride();
+      expect(Booking.fromJson(JSON.parse(JSON.stringify(original.toJson())))).toEqual(original);
+    });
+  });
+
   it.each([
     ['/ride/detail', 'not a booking', 'Invalid ride data'],
     ['/booking-flow', { service: 'taxi' }, 'Invalid service data'],
@@ -323,13 +397,7 @@ describe('route table', () => {
   it('resolves a push with what the pushed screen pops with, and forgets its extra', async () => {
     const router = renderTable(FakeAuth.signedIn(), '/home');
     const nav = await navigation();
-    const extra = {
-      pickupLocation: new LatLng(13.4, -16.6),
-      pickupAddress: 'Banjul',
-      destinationLocation: new LatLng(13.45, -16.7),
-      destinationAddress: 'Serrekunda',
-      vehicleClass: 'ECONOMY',
-    };
+    const extra = scheduledRide();
     let result: Promise<unknown> = Promise.resolve();
     act(() => void (result = nav.push('/scheduled-ride', extra)));
     await shows('ScheduledRideScreen');

@@ -13,6 +13,7 @@ import {
   createBrowserRouter,
   createMemoryRouter,
   NavigationType,
+  parsePath,
   UNSAFE_LocationContext as LocationContext,
   UNSAFE_RouteContext as RouteContext,
   useParams,
@@ -24,18 +25,19 @@ import {
 } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import type { Service } from '../models/misc_models';
+import { screenShown } from '../core/first_screen';
 import type { AuthProvider } from '../providers/auth_provider';
 import { backButton } from '../platform/back_button';
 import { handleBackInScreen } from './back_handlers';
 import {
   NavigationContext,
+  plainJson,
   RouteStack,
   rootNavigatorKey,
   ScreenCoveredContext,
   useRouteExtra,
 } from './navigation';
 import { RouteErrorScreen } from './recovery_screen';
-import { isChatExtra, isScheduledRideExtra, isTokenExtra } from './route_extras';
 
 // Every screen arrives in its own chunk.
 const SplashScreen = lazy(() => import('../screens/splash_screen'));
@@ -58,8 +60,6 @@ const DiscoverScreen = lazy(() => import('../screens/discover_screen'));
 const RideHistoryScreen = lazy(() => import('../screens/ride_history_screen'));
 const SettingsScreen = lazy(() => import('../screens/settings_screen'));
 const StoreDetailScreen = lazy(() => import('../screens/store_detail_screen'));
-const ChatListScreen = lazy(() => import('../screens/chat_list_screen'));
-const ChatScreen = lazy(() => import('../screens/chat_screen'));
 const StoreListScreen = lazy(() => import('../screens/store_list_screen'));
 const MapLocationPickerScreen = lazy(() => import('../screens/map_location_picker_screen'));
 // Each route with its screen.
@@ -72,8 +72,11 @@ const RideDetailRoute = lazy(() =>
 const BookingFlowRoute = lazy(() =>
   import('./booking_flow_route').then((m) => ({ default: m.BookingFlowRoute })),
 );
-const ScheduledRideScreen = lazy(() => import('../screens/advanced_booking/scheduled_ride_screen'));
-const BikeRentalScreen = lazy(() => import('../screens/bike_rental_screen'));
+const ScheduledRideRoute = lazy(() =>
+  import('./scheduled_ride_route').then((m) => ({ default: m.ScheduledRideRoute })),
+);
+const ChatListRoute = lazy(() => import('./chat_list_route').then((m) => ({ default: m.ChatListRoute })));
+const ChatRoute = lazy(() => import('./chat_route').then((m) => ({ default: m.ChatRoute })));
 
 // ---------------------------------------------------------------------------------------------------
 // The sign-in redirect
@@ -90,11 +93,13 @@ export function redirectFor(pathname: string, signedIn: boolean): string | null 
 }
 
 // The table's own pages, in a chunk of their own as well.
-const InvalidExtraPage = lazy(() => import('./table_pages').then((m) => ({ default: m.InvalidExtraPage })));
-const PaymentSuccessRoute = lazy(() => import('./table_pages').then((m) => ({ default: m.PaymentSuccessPage })));
-const PaymentFailedRoute = lazy(() => import('./table_pages').then((m) => ({ default: m.PaymentFailedPage })));
+const PaymentSuccessRoute = lazy(() =>
+  import('./table_pages').then((m) => ({ default: m.PaymentSuccessPage })),
+);
+const PaymentFailedRoute = lazy(() =>
+  import('./table_pages').then((m) => ({ default: m.PaymentFailedPage })),
+);
 const NotFoundPage = lazy(() => import('./table_pages').then((m) => ({ default: m.NotFoundPage })));
-
 
 // ---------------------------------------------------------------------------------------------------
 // Route builders: path parameters, query values and extras to the screens' arguments
@@ -120,43 +125,11 @@ function StoreListRoute() {
   return <StoreListScreen category={query.get('category')} />;
 }
 
-function ChatListRoute() {
-  const token = useRouteExtra(isTokenExtra);
-  if (token === undefined) return <InvalidExtraPage text="Invalid chat data" />;
-  return <ChatListScreen token={token} />;
-}
-
-function ChatRoute() {
-  const extra = useRouteExtra(isChatExtra);
-  if (!extra) return <InvalidExtraPage text="Invalid chat data" />;
-  return (
-    <ChatScreen
-      rideId={extra.rideId}
-      receiverId={extra.receiverId}
-      receiverName={extra.receiverName}
-      receiverType={extra.receiverType}
-      token={extra.token}
-    />
-  );
-}
-
+// The chat list's extra is the session's token alone: kept as an empty map, it is the session's again after a
+// reload.
 function MapPickerRoute() {
   // The extra (optional coordinates) is accepted and not used.
   return <MapLocationPickerScreen title="Pick Location" />;
-}
-
-function ScheduledRideRoute() {
-  const extra = useRouteExtra(isScheduledRideExtra);
-  if (!extra) return <InvalidExtraPage text="Invalid ride data" />;
-  return (
-    <ScheduledRideScreen
-      pickupLocation={extra.pickupLocation}
-      pickupAddress={extra.pickupAddress}
-      destinationLocation={extra.destinationLocation}
-      destinationAddress={extra.destinationAddress}
-      vehicleClass={extra.vehicleClass}
-    />
-  );
 }
 
 type ServiceScreen = ComponentType<{ service: Service | null }>;
@@ -167,10 +140,13 @@ type ServiceScreen = ComponentType<{ service: Service | null }>;
  */
 function serviceRoute(loadScreen: () => Promise<{ default: ServiceScreen }>) {
   return lazy(async () => {
-    const [{ isService }, { default: Screen }] = await Promise.all([import('./model_extras'), loadScreen()]);
+    const [{ isService, reviveService }, { default: Screen }] = await Promise.all([
+      import('./model_extras'),
+      loadScreen(),
+    ]);
     return {
       default: function ServiceRoute() {
-        const service = useRouteExtra(isService);
+        const service = useRouteExtra(isService, reviveService);
         return <Screen service={service ?? null} />;
       },
     };
@@ -186,10 +162,21 @@ const RentalBookingRoute = serviceRoute(() => import('../screens/rental_booking_
 const ConstructionBookingRoute = serviceRoute(() => import('../screens/construction_booking_screen'));
 const CargoBaggageRoute = serviceRoute(() => import('../screens/cargo_baggage_screen'));
 
-function BikeRentalRoute() {
-  const extra = useRouteExtra();
-  return <BikeRentalScreen routeExtra={extra ?? null} />;
-}
+const isGiven = (v: unknown): v is NonNullable<unknown> => v !== undefined && v !== null;
+
+/** The bike rental takes whatever it was opened with, and names the service when that is one. */
+const BikeRentalRoute = lazy(async () => {
+  const [{ reviveServiceOrHolder }, { BikeRentalScreen }] = await Promise.all([
+    import('./model_extras'),
+    import('../screens/bike_rental_screen'),
+  ]);
+  return {
+    default: function BikeRentalRoute() {
+      const extra = useRouteExtra(isGiven, reviveServiceOrHolder);
+      return <BikeRentalScreen routeExtra={extra ?? null} />;
+    },
+  };
+});
 
 /** The 39 routes, in their order. */
 function screenRoutes(): RouteObject[] {
@@ -244,6 +231,7 @@ const NO_PARENT_ROUTE = { outlet: null, matches: [], isDataRoute: false };
 
 /** The screen of one location, built once: the location and the table never change for it. */
 const StackScreen = memo(function StackScreen({ routes }: { routes: RouteObject[] }) {
+  useEffect(screenShown, []);
   return useRoutes(routes);
 });
 
@@ -366,6 +354,16 @@ function tableRoot(authProvider: AuthProvider, holder: { stack: RouteStack | nul
   };
 }
 
+/** What a route's history entry keeps of its extra: never the session's token, which the chat list's extra is. */
+function keptExtra(pathname: string, extra: unknown): unknown {
+  return pathname === '/chat-list' ? {} : plainJson(extra);
+}
+
+function withoutExtra(state: unknown): unknown {
+  if (typeof state !== 'object' || state === null) return state;
+  return { ...state, usr: undefined };
+}
+
 let launchLocation: string | null = null;
 
 function browserLocation(): string {
@@ -380,8 +378,8 @@ export function initialLocationFor(launched: string): string {
 }
 
 export interface RouterOptions {
-  /** Tests keep the history in memory, starting from `initialLocation`. */
-  memory?: { initialLocation: string };
+  /** Tests keep the history in memory, starting from `initialLocation` (with `state`, as after a reload). */
+  memory?: { initialLocation: string; state?: unknown };
 }
 
 /**
@@ -407,12 +405,14 @@ export function createRouter(authProvider: AuthProvider, options: RouterOptions 
 
   let router: DataRouter;
   if (options.memory) {
-    router = createMemoryRouter(table, { initialEntries: [initial] });
+    const state = initial === start ? options.memory.state : undefined;
+    router = createMemoryRouter(table, { initialEntries: [{ ...parsePath(initial), state }] });
   } else {
-    // Only the URL of the current entry changes; its history state (and key) stays.
-    if (browserLocation() !== initial) window.history.replaceState(window.history.state, '', initial);
+    // Only the URL of the current entry changes; its key stays, but not the extra kept for another location.
+    if (browserLocation() !== initial)
+      window.history.replaceState(withoutExtra(window.history.state), '', initial);
     router = createBrowserRouter(table);
   }
-  holder.stack = new RouteStack(router);
+  holder.stack = new RouteStack(router, keptExtra);
   return router;
 }

@@ -38,7 +38,9 @@ function mount(auth: FakeAuth) {
 
 /** The browser's back, awaited until the page has been told of it (the table answers in that same event). */
 async function browserBack(): Promise<void> {
-  const told = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  const told = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
   act(() => window.history.back());
   await act(() => told);
 }
@@ -46,18 +48,44 @@ async function browserBack(): Promise<void> {
 afterAll(() => window.history.replaceState(null, '', '/'));
 
 describe('the route table in the browser', () => {
-  it('starts at "/home", keeps extras out of the history, and refuses moves onto entries it left behind', async () => {
+  it('starts at "/home", keeps records but no token in the history, and refuses moves onto entries it left behind', async () => {
     const auth = FakeAuth.signedIn();
     const first = mount(auth);
     expect(window.location.pathname).toBe('/home');
     await waitFor(() => expect(rootNavigatorKey.current).not.toBeNull());
     const nav = rootNavigatorKey.current!;
 
-    const ride = Booking.fromJson({ id: 'ride_secret', from: 'Banjul', to: 'Bakau', createdAt: '2025-03-01T10:00:00Z' });
+    const ride = Booking.fromJson({
+      id: 'ride_secret',
+      from: 'Banjul',
+      to: 'Bakau',
+      createdAt: '2025-03-01T10:00:00Z',
+    });
     act(() => void nav.push('/ride/active', ride));
     await waitFor(() => expect(window.location.pathname).toBe('/ride/active'));
-    expect(JSON.stringify(window.history.state)).not.toContain('ride_secret');
+    expect(JSON.stringify(window.history.state)).toContain('"id":"ride_secret"');
     expect(window.location.href).not.toContain('ride_secret');
+
+    // The chat's token extra is the session's: it is never kept, in the history, the address or storage.
+    const handedOver = 'handed-over-token';
+    const chat = {
+      rideId: 'r',
+      receiverId: 'd',
+      receiverName: 'Lamin',
+      receiverType: 'driver',
+      token: handedOver,
+    };
+    act(() => void nav.push('/chat-list', handedOver));
+    await waitFor(() => expect(window.location.pathname).toBe('/chat-list'));
+    act(() => void nav.push('/chat', chat));
+    await waitFor(() => expect(window.location.pathname).toBe('/chat'));
+    expect(JSON.stringify(window.history.state)).toContain('"receiverName":"Lamin"');
+    const stored = JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage });
+    for (const seen of [JSON.stringify(window.history.state), window.location.href, stored])
+      expect(seen).not.toContain(handedOver);
+    await browserBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/chat-list'));
+    expect(JSON.stringify(window.history.state)).not.toContain(handedOver);
 
     act(() => nav.go('/support'));
     await waitFor(() => expect(window.location.pathname).toBe('/support'));

@@ -3,7 +3,7 @@
 import type { LatLng } from '../core/lat_lng';
 import { Booking } from '../models/booking';
 import { Service } from '../models/misc_models';
-import { isLatLng, isRecord, isText, optional } from './route_extras';
+import { isLatLng, isRecord, isText, keptLatLng, optional } from './route_extras';
 
 /** "/booking-flow". */
 export interface BookingFlowExtra {
@@ -29,4 +29,26 @@ export function isBookingFlowExtra(v: unknown): v is BookingFlowExtra {
     optional(v.initialDestination, isLatLng) &&
     optional(v.initialDestinationAddress, isText)
   );
+}
+
+// Readers of the kept (plain JSON) forms, after a reload.
+
+export const reviveBooking = (kept: unknown): Booking => Booking.fromJson(kept);
+
+export const reviveService = (kept: unknown): Service => Service.fromJson(kept);
+
+export function reviveBookingFlowExtra(kept: unknown): unknown {
+  if (!isRecord(kept)) return undefined;
+  const destination = kept.initialDestination;
+  return {
+    ...kept,
+    service: Service.fromJson(kept.service),
+    initialDestination: destination === null || destination === undefined ? null : keptLatLng(destination),
+  };
+}
+
+/** The bike rental takes a service, or a map that holds one under "service". */
+export function reviveServiceOrHolder(kept: unknown): unknown {
+  if (isRecord(kept) && isRecord(kept.service)) return { ...kept, service: Service.fromJson(kept.service) };
+  return Service.fromJson(kept);
 }

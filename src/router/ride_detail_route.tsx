@@ -2,11 +2,11 @@
 // use for.
 import { RideDetailScreen } from '../screens/ride_detail_screen';
 import { useRouteExtra } from './navigation';
-import { isBooking } from './model_extras';
+import { isBooking, reviveBooking } from './model_extras';
 import { InvalidExtraPage } from './table_pages';
 
 export function RideDetailRoute() {
-  const booking = useRouteExtra(isBooking);
+  const booking = useRouteExtra(isBooking, reviveBooking);
   if (!booking) return <InvalidExtraPage text="Invalid ride data" />;
   return <RideDetailScreen booking={booking} />;
 }

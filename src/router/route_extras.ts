@@ -31,6 +31,13 @@ export function optional<T>(v: unknown, check: (x: unknown) => x is T): v is T |
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isLatLng = (v: unknown): v is LatLng => v instanceof LatLng;
 
+/** A coordinate from its kept form, `[latitude, longitude]`; undefined for anything else. */
+export function keptLatLng(v: unknown): LatLng | undefined {
+  return Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === 'number' && Number.isFinite(n))
+    ? new LatLng(v[0] as number, v[1] as number)
+    : undefined;
+}
+
 export function isScheduledRideExtra(v: unknown): v is ScheduledRideExtra {
   return (
     isRecord(v) &&
@@ -40,6 +47,20 @@ export function isScheduledRideExtra(v: unknown): v is ScheduledRideExtra {
     isText(v.destinationAddress) &&
     isText(v.vehicleClass)
   );
+}
+
+export function reviveScheduledRideExtra(kept: unknown): unknown {
+  if (!isRecord(kept)) return undefined;
+  return {
+    ...kept,
+    pickupLocation: keptLatLng(kept.pickupLocation),
+    destinationLocation: keptLatLng(kept.destinationLocation),
+  };
+}
+
+/** The conversation's kept form never holds the token: it is the session's, as at every call the chat makes. */
+export function reviveChatExtra(kept: unknown, sessionToken: string | null): unknown {
+  return isRecord(kept) ? { ...kept, token: sessionToken ?? '' } : undefined;
 }
 
 export function isChatExtra(v: unknown): v is ChatExtra {

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, type DataRouter } from 'react-router';
@@ -9,6 +10,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { FakeAuth } from '../testing/fake_auth';
 import { FakeBackButton } from '../testing/fake_back_button';
 import { FakePreferences } from '../testing/fake_preferences';
+import { QuorvatApp, shellReady } from '../app';
 import { createRouter } from './app_router';
 import { rootNavigatorKey, type AppNavigation } from './navigation';
 
@@ -264,5 +266,43 @@ describe('the screen stack', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     await waitFor(() => expect(entries().map((e) => e.dataset.stackEntry)).toEqual(['/login']));
     expect(nav.canPop()).toBe(false);
+  });
+});
+
+// `npm start` runs the app in StrictMode: each component is built twice and each effect runs, is cleaned up and
+// runs again, all before the first screen shows.
+describe('the whole app under StrictMode', () => {
+  // As the app starts: once the shell's holders have read the stored choices.
+  async function openApp(auth: FakeAuth): Promise<void> {
+    window.history.replaceState(null, '', '/');
+    await shellReady(auth.asAuthProvider);
+    render(
+      <StrictMode>
+        <QuorvatApp authProvider={auth.asAuthProvider} />
+      </StrictMode>,
+    );
+  }
+
+  it('shows the main screen once the user has signed in on the sign-in screen', async () => {
+    const auth = new FakeAuth();
+    await openApp(auth);
+    await onTop('LoginScreen');
+    act(() => void auth.signIn());
+    await onTop('MainScreen');
+    expect(window.location.pathname).toBe('/home');
+    expect(entries().map((e) => e.dataset.stackEntry)).toEqual(['/home']);
+  });
+
+  it('keeps the main screen beneath About, and back returns to the Profile tab as it was', async () => {
+    await openApp(FakeAuth.signedIn());
+    await toProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'About Quorvat' }));
+    await onTop('AboutScreen');
+    expect(entries().map((e) => e.dataset.stackEntry)).toEqual(['/home', '/about']);
+
+    fireEvent.click(within(top()).getByRole('button', { name: 'Back' }));
+    await onTop('MainScreen');
+    expect(entries()).toHaveLength(1);
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Note' }).value).toBe('kept');
   });
 });

@@ -13,23 +13,44 @@ function CentredPage({ children }: { children: ReactNode }) {
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
     >
       {children}
     </Box>
   );
 }
 
-/** What a route shows when it was opened without the extra its screen needs. */
+/** What a route shows when it was opened without the extra its screen needs; it leads back to the main screen. */
 export function InvalidExtraPage({ text }: { text: string }) {
+  const navigation = useAppNavigate();
   return (
     <CentredPage>
-      <Typography>{text}</Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography>{text}</Typography>
+        <Button variant="contained" onClick={() => navigation.go('/home')}>
+          Back to Home
+        </Button>
+      </Box>
     </CentredPage>
   );
 }
 
-export function PaymentResultScreen({ success, title, message }: { success: boolean; title: string; message: string }) {
+export function PaymentResultScreen({
+  success,
+  title,
+  message,
+}: {
+  success: boolean;
+  title: string;
+  message: string;
+}) {
   const navigation = useAppNavigate();
   const Icon = success ? CheckCircleRounded : ErrorRounded;
   return (

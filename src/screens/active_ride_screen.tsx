@@ -24,7 +24,7 @@ import { RequestKey } from '../core/idempotency';
 import type { JsonMap } from '../core/json';
 import { showError, showNotice, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
-import type { Booking } from '../models/booking';
+import { Booking } from '../models/booking';
 import { MapView, type MapController, type MapMarker } from '../platform/map_view';
 import { urlLauncher } from '../platform/url_launcher';
 import { AuthProvider } from '../providers/auth_provider';
@@ -32,7 +32,7 @@ import { BookingProvider } from '../providers/booking_provider';
 import { EmergencyProvider } from '../providers/emergency_provider';
 import { useBackHandler } from '../router/back_handlers';
 import type { ChatExtra } from '../router/route_extras';
-import { useAppNavigate } from '../router/navigation';
+import { useAppNavigate, useKeepRouteExtra } from '../router/navigation';
 import { fetchPickupPin } from '../services/live_ride_service';
 import { RatingService } from '../services/rating_service';
 import { RealtimeService } from '../services/realtime_service';
@@ -240,6 +240,14 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
   const ratingService = useMemo(() => new RatingService(), []);
 
   const { pickup, destination } = useMemo(() => rideEnds(booking), [booking]);
+  // A reload opens the ride at the status it has reached (in ARRIVED, with the pickup code), not the one it opened with.
+  useKeepRouteExtra(
+    useMemo(
+      () =>
+        ride.status === booking.status ? booking : new Booking({ ...booking.fields(), status: ride.status }),
+      [booking, ride.status],
+    ),
+  );
 
   const commit = useCallback((next: LiveRide) => {
     rideRef.current = next;

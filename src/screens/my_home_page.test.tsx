@@ -81,6 +81,8 @@ beforeEach(() => {
     pop: vi.fn(),
     canPop: () => true,
     extraOf: () => undefined,
+    adopt: () => {},
+    keepExtra: () => {},
   };
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

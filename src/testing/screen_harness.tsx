@@ -22,6 +22,8 @@ export function fakeNavigation() {
     pop: vi.fn((_result?: unknown) => {}),
     canPop: (): boolean => true,
     extraOf: () => undefined,
+    adopt: () => {},
+    keepExtra: () => {},
   } satisfies NavigationScope;
 }
 
@@ -46,7 +48,12 @@ function Shell({ children }: { children: ReactNode }) {
     [themeProvider.version, direction],
   );
   const scope = useMemo(
-    () => ({ locale, language: resolveSupportedLanguage(locale), direction, localizations: lookupAppLocalizations(locale) }),
+    () => ({
+      locale,
+      language: resolveSupportedLanguage(locale),
+      direction,
+      localizations: lookupAppLocalizations(locale),
+    }),
     [locale, direction],
   );
   return (
