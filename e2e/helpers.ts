@@ -128,3 +128,73 @@ export async function taxiFlowToMarket(page: Page): Promise<Locator> {
   await tapSettled(flow.getByRole('button', { name: 'Continue' }));
   return flow;
 }
+
+const TRIP = {
+  pickupLocation: { lat: 13.4549, lng: -16.579 },
+  destinationLocation: { lat: 13.4367, lng: -16.6786 },
+  vehicleClass: 'Comfort',
+  pickupAddress: 'Banjul, The Gambia',
+  paymentMethod: 'WAVE',
+};
+
+/** A ride booked through the backend as the booking flow books one; paid when asked, which starts its driver. */
+export async function bookRide(token: string, destinationAddress: string, paid: boolean): Promise<string> {
+  const created = await devApi('POST', '/rides/create', { ...TRIP, destinationAddress }, token);
+  const rideId = (created.ride as { id: string }).id;
+  if (paid) {
+    const started = await devApi(
+      'POST',
+      '/payments/initiate',
+      { rideId, amount: 570, paymentMethod: 'WAVE' },
+      token,
+    );
+    const paymentId = (started.payment as { id: string }).id;
+    await devCall('POST', `/__dev/payments/${paymentId}/status`, { status: 'COMPLETED' });
+  }
+  return rideId;
+}
+
+/** Moves the scripted driver on, one step at a time, until it has taken the step of that kind. */
+export async function driveUntil(rideId: string, kind: 'assigned' | 'completed'): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const { step } = (await devCall('POST', `/__dev/rides/${rideId}/driver/step`)) as {
+      step: { kind: string };
+    };
+    if (step.kind === kind) return;
+  }
+  throw new Error(`the driver never took the step ${kind}`);
+}
+
+/** The app in Arabic from the next load on. */
+export async function inArabic(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'ar'));
+}
+
+/** Books a Comfort taxi to Serrekunda Market, pays it at the stand-in checkout and opens "Track Ride". */
+export async function bookPaidRideAndTrack(page: Page, token: string): Promise<string> {
+  const flow = await taxiFlowToMarket(page);
+  await flow.locator('[data-vehicle-class="Comfort"]').click();
+  await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
+  await tapSettled(flow.getByRole('button', { name: 'Pay with Wave' }));
+  const checkoutOpened = page.context().waitForEvent('page');
+  await tapSettled(
+    page.getByRole('dialog', { name: 'Wave Payment' }).getByRole('button', { name: 'PAY NOW' }),
+  );
+  const checkout = await checkoutOpened;
+  await checkout.getByRole('button', { name: 'Pay' }).click();
+  await expect(checkout.getByText('Status: COMPLETED')).toBeVisible();
+  await checkout.close();
+  const requested = page.getByRole('dialog', { name: 'Ride Requested!' });
+  // The screen asks for the pickup code once it listens to the ride's events; the driver moves after that.
+  const listening = page.waitForRequest(/\/api\/rides\/[^/]+\/pin$/);
+  await requested.getByRole('button', { name: 'Track Ride' }).click({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/ride\/active$/);
+  await listening;
+
+  const { bookings } = (await devApi('GET', '/users/bookings', undefined, token)) as {
+    bookings: { id: string; status: string }[];
+  };
+  const open = bookings.filter((b) => b.status === 'PENDING');
+  expect(open).toHaveLength(1);
+  return open[0].id;
+}
