@@ -50,12 +50,21 @@ function SheetAction({
       variant="outlined"
       startIcon={icon}
       onClick={onClick}
+      // Equal widths, each icon over its label: "Call Driver" beside its icon does not fit a third of a narrow phone.
       sx={{
-        flex: 1,
+        flex: '1 1 0',
         minWidth: 0,
+        width: 'auto',
+        flexDirection: 'column',
+        gap: 0.25,
         borderRadius: 3,
-        py: 1.2,
+        px: 1,
+        py: 1,
+        fontSize: '0.875rem',
         fontWeight: 600,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        '& .MuiButton-startIcon': { m: 0 },
         ...(color ? { color, borderColor: color } : {}),
       }}
     >
