@@ -11,7 +11,7 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { BackendDateTime } from '../../core/date_time';
-import { showError, showNotice, showSuccess } from '../../core/notices';
+import { noticeClearance, showError, showNotice, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
 import type { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { DragHandle } from '../../widgets/draggable_sheet';
@@ -246,6 +246,7 @@ export function SheetButton({ label, busy, onClick }: { label: string; busy: boo
       disableElevation
       disabled={busy}
       aria-busy={busy || undefined}
+      ref={noticeClearance}
       onClick={onClick}
       startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
       sx={{ py: '14px', fontWeight: 700, letterSpacing: 1 }}
