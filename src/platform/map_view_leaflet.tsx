@@ -186,6 +186,8 @@ export default function LeafletMapEngine(props: MapEngineProps) {
           center={[centre.latitude, centre.longitude]}
           zoom={initialCamera.zoom}
           zoomControl={false}
+          // No unnamed tab stop: the screens around the map give every choice it offers a control of its own.
+          keyboard={false}
           attributionControl={tileUrl !== null}
           worldCopyJump
           style={{ width: '100%', height: '100%', background: 'transparent' }}
