@@ -30,6 +30,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { fadeIn } from '../widgets/motion';
+import { noticeClearance } from '../core/notices';
 
 export interface OrderTrackingScreenProps {
   orderId: string;
@@ -433,6 +434,7 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
             <Button
               fullWidth
               variant="outlined"
+              ref={noticeClearance}
               onClick={() => auth.token && setConfirming(true)}
               sx={{ mt: 3, color: AppColors.errorRed, borderColor: AppColors.errorRed }}
             >

@@ -14,6 +14,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { LiveRideColors } from '@quorvat/shared/theme/area_colors';
 import type { DriverInfo } from './live_ride_state';
+import { noticeClearance } from '../../core/notices';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -87,6 +88,7 @@ export function DriverSheet({ driver, confirmed, onReport, onMessage, onCall }: 
   return (
     <Box
       data-testid="driver-sheet"
+      ref={noticeClearance}
       sx={{
         bgcolor: 'background.paper',
         borderTopLeftRadius: 24,
