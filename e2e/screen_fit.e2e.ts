@@ -229,4 +229,31 @@ test.describe('a notice stands above the main action it answers', () => {
       await expect(notice).toHaveCount(2);
     });
   }
+
+  test('a notice under a resting pointer still goes after its time', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, { phoneNumber: '+2207005544', name: 'Fatou Ceesay' });
+    await page.goto('/support');
+    const contact = page.locator('[data-screen="SupportScreen"]').getByRole('tabpanel', { name: 'Contact' });
+    await contact.getByRole('textbox', { name: 'Subject' }).fill('Late');
+    await contact.getByRole('button', { name: 'Submit Ticket' }).click();
+    const notice = page.getByRole('alert').filter({ hasText: 'Subject must be at least 5 characters' });
+    await expect(notice).toBeVisible();
+    // Once it has come to rest, the pointer rests on it.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const y = Math.round((await notice.boundingBox())!.y);
+        const still = y === last;
+        last = y;
+        return still;
+      })
+      .toBe(true);
+    const box = (await notice.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => notice.evaluate((el) => el.matches(':hover'))).toBe(true);
+    // Its 4 s and its way out, on the page's clock.
+    await page.clock.runFor(5_000);
+    await expect(notice).toHaveCount(0);
+  });
 });
