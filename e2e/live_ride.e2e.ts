@@ -1,37 +1,18 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, hits, resetBackend, signIn, snap, tapSettled, taxiFlowToMarket } from './helpers';
+import {
+  bookPaidRideAndTrack,
+  devApi,
+  devCall,
+  hits,
+  resetBackend,
+  signIn,
+  snap,
+  tapSettled,
+  taxiFlowToMarket,
+} from './helpers';
 
 test.beforeEach(resetBackend);
-
-/** Books a Comfort taxi to Serrekunda Market, pays it at the stand-in checkout and opens "Track Ride". */
-async function bookPaidRideAndTrack(page: Page, token: string): Promise<string> {
-  const flow = await taxiFlowToMarket(page);
-  await flow.locator('[data-vehicle-class="Comfort"]').click();
-  await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
-  await tapSettled(flow.getByRole('button', { name: 'Pay with Wave' }));
-  const checkoutOpened = page.context().waitForEvent('page');
-  await tapSettled(
-    page.getByRole('dialog', { name: 'Wave Payment' }).getByRole('button', { name: 'PAY NOW' }),
-  );
-  const checkout = await checkoutOpened;
-  await checkout.getByRole('button', { name: 'Pay' }).click();
-  await expect(checkout.getByText('Status: COMPLETED')).toBeVisible();
-  await checkout.close();
-  const requested = page.getByRole('dialog', { name: 'Ride Requested!' });
-  // The screen asks for the pickup code once it listens to the ride's events; the driver moves after that.
-  const listening = page.waitForRequest(/\/api\/rides\/[^/]+\/pin$/);
-  await requested.getByRole('button', { name: 'Track Ride' }).click({ timeout: 15_000 });
-  await expect(page).toHaveURL(/\/ride\/active$/);
-  await listening;
-
-  const { bookings } = (await devApi('GET', '/users/bookings', undefined, token)) as {
-    bookings: { id: string; status: string }[];
-  };
-  const open = bookings.filter((b) => b.status === 'PENDING');
-  expect(open).toHaveLength(1);
-  return open[0].id;
-}
 
 const step = (rideId: string) => devCall('POST', `/__dev/rides/${rideId}/driver/step`);
 

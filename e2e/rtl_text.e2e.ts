@@ -1,13 +1,9 @@
 import { expect, test, type Page } from './fixtures';
-import { resetBackend, signIn, signUp, snap, tapSettled } from './helpers';
+import { inArabic, resetBackend, signIn, signUp, snap, tapSettled } from './helpers';
 
 type Locator = ReturnType<Page['locator']>;
 
 test.beforeEach(resetBackend);
-
-async function inArabic(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'ar'));
-}
 
 /** The letters of a text in the order they stand on the screen: line by line, each from left to right. */
 function onScreenOrder(text: Locator): Promise<string> {

@@ -16,6 +16,7 @@ import { LocalizationsScope, type LocaleScope } from './l10n/localizations_scope
 import { useMuiCoreLocale } from './l10n/mui_locale';
 import { AppErrorBoundary } from './router/recovery_screen';
 import { OverlayHost } from './core/overlay_host';
+import { watchInputModality } from './core/input_modality';
 
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
@@ -196,6 +197,7 @@ export function ShellFrame({ children }: { children: ReactNode }) {
     [locale, language, direction],
   );
 
+  useEffect(() => watchInputModality(), []);
   useEffect(() => {
     document.title = 'Quorvat';
     document.documentElement.lang = language;

@@ -36,6 +36,25 @@ describe('a notice', () => {
     }
   });
 
+  it('times out with a pointer resting on it from the moment it appears', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderHost();
+      show('Subject must be at least 5 characters');
+      const notice = await screen.findByText('Subject must be at least 5 characters');
+      fireEvent.mouseOver(notice);
+      fireEvent.mouseEnter(notice);
+      // Its way in, then its time on screen.
+      await act(async () => void vi.advanceTimersByTime(400));
+      await act(async () => void vi.advanceTimersByTime(3400));
+      expect(screen.queryByText('Subject must be at least 5 characters')).not.toBeNull();
+      await act(async () => void vi.advanceTimersByTime(800));
+      await waitFor(() => expect(screen.queryByText('Subject must be at least 5 characters')).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("runs its action once when the action's button is tapped, and goes away", async () => {
     const onPressed = vi.fn();
     renderHost();

@@ -23,14 +23,24 @@ let mounted = false;
 let pending: Pending[] = [];
 let lastKey = 0;
 
+/** Measures where notices stand; set while the host is mounted. */
+let measureClearance: () => void = () => {};
+
 function enqueue({ message, kind, options }: Pending): void {
+  // The action a notice answers may have moved since the last measure (a form that grew its own checks).
+  measureClearance();
   const action = options.action;
   const key = `notice-${++lastKey}`;
   enqueueSnackbar(options.bold ? <strong>{message}</strong> : message, {
     key,
     variant: kind,
-    autoHideDuration: action ? null : (options.durationMs ?? DEFAULT_NOTICE_MS),
-    // A tap dismisses: on a touch screen it would otherwise pause the notice's timer for good.
+    // Timed here rather than by notistack, which stops the clock while a pointer rests on the notice: a pointer
+    // left where a notice then appears (a tap's last position, on a touch screen) would keep it for good.
+    autoHideDuration: null,
+    onEntered: action
+      ? undefined
+      : () => void setTimeout(() => closeSnackbar(key), options.durationMs ?? DEFAULT_NOTICE_MS),
+    // A tap dismisses.
     SnackbarProps: { onClick: () => closeSnackbar(key) },
     action: action
       ? () => (
@@ -79,15 +89,24 @@ const noticeComponents = { default: Notice, success: Notice, error: Notice, info
 /** The gap notistack leaves under its notices. */
 const NOTICE_GAP = 14;
 
-/** How far from the foot of the viewport the highest shown clearance area begins. */
+/** The room a notice keeps above the areas, so that one standing over an action high on the screen is still seen. */
+const NOTICE_ROOM = 120;
+
+/** How far from the foot of the viewport the highest clearance area on screen begins. */
 function clearanceOf(areas: readonly HTMLElement[]): number {
   const viewport = document.documentElement.clientHeight;
+  const width = document.documentElement.clientWidth;
   let top = viewport;
   for (const area of areas) {
     const box = area.getBoundingClientRect();
+    // Scrolled out of view, on a tab page beside the one shown, or under a screen pushed over it: not in the way.
+    const onScreen = box.bottom > 0 && box.top < viewport && box.right > 0 && box.left < width;
     const shown =
-      box.width > 0 && box.height > 0 && (area.checkVisibility?.({ visibilityProperty: true }) ?? true);
-    if (shown) top = Math.min(top, box.top);
+      box.width > 0 &&
+      box.height > 0 &&
+      onScreen &&
+      (area.checkVisibility?.({ visibilityProperty: true }) ?? true);
+    if (shown) top = Math.min(top, Math.max(box.top, NOTICE_ROOM));
   }
   return Math.max(0, Math.round(viewport - top));
 }
@@ -105,11 +124,16 @@ function useClearance(): number {
     };
     const stopWatching = watchNoticeClearance(follow);
     follow();
+    measureClearance = measure;
     window.addEventListener('resize', measure);
+    // Scrolling moves an action without resizing it.
+    document.addEventListener('scroll', measure, { capture: true, passive: true });
     return () => {
       stopWatching();
       sizes?.disconnect();
+      measureClearance = () => {};
       window.removeEventListener('resize', measure);
+      document.removeEventListener('scroll', measure, { capture: true });
     };
   }, []);
   return clearance;

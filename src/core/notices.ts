@@ -92,7 +92,7 @@ export const showSuccess = (message: string, options?: NoticeOptions) =>
   showNotice(message, 'success', options);
 export const showError = (message: string, options?: NoticeOptions) => showNotice(message, 'error', options);
 
-// The bars and panels at the foot of a screen that the passenger taps next; notices stand above them.
+// The bars, panels and main actions that the passenger taps next; notices stand above them.
 const clearanceAreas = new Set<HTMLElement>();
 const clearanceWatchers = new Set<() => void>();
 
@@ -101,7 +101,8 @@ function clearanceChanged(): void {
 }
 
 /**
- * A ref for a screen's bottom bar or action panel: while it is mounted, notices stand above it.
+ * A ref for a screen's bottom bar, action panel or main action: while it is mounted and on screen, notices stand
+ * above it, so that a tap meant for it never lands on a notice.
  * Its clean-up unregisters it.
  */
 export function noticeClearance(element: HTMLElement | null): (() => void) | undefined {

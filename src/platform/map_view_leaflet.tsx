@@ -160,6 +160,8 @@ export default function LeafletMapEngine(props: MapEngineProps) {
         center: [centre.latitude, centre.longitude],
         zoom: camera.zoom,
         zoomControl: false,
+        // No unnamed tab stop: the screens around the map give every choice it offers a control of its own.
+        keyboard: false,
         attributionControl: tileUrl !== null,
         worldCopyJump: true,
       });

@@ -9,7 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -55,6 +55,7 @@ import {
 import { useTapOrLongPress } from './active_ride/long_press';
 import { openReportDialog } from './active_ride/report_dialog';
 import { offersCancel, statusLook, type StatusIcon } from './active_ride/ride_status';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -207,7 +208,6 @@ function PickupPinCard({ pin }: { pin: string | null }) {
  * ride back at opening and whenever the connection comes back, since events sent while it was down are gone.
  */
 export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
-  const theme = useTheme();
   const auth = useRead(AuthProvider);
   const bookingProvider = useRead(BookingProvider);
   const registry = useRegistry();
@@ -503,7 +503,6 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
   const onMapCreated = useCallback((c: MapController) => {
     mapController.current = c;
   }, []);
-  const rtl = theme.direction === 'rtl';
   const look = statusLook(ride.status);
 
   return (
@@ -526,7 +525,7 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
           onClick={close}
           sx={{ bgcolor: 'background.paper', boxShadow: 3, '&:hover': { bgcolor: 'background.paper' } }}
         >
-          <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+          <DirectionalIcon icon={ArrowBackRounded} />
         </IconButton>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', mr: 6 }}>
           <Typography

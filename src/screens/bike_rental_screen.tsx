@@ -17,7 +17,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { config } from '../core/config';
 import { BackendDateTime } from '../core/date_time';
-import { showNotice, showSuccess } from '../core/notices';
+import { noticeClearance, showNotice, showSuccess } from '../core/notices';
 import { isService } from '../router/model_extras';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { addDays, DatePickerDialog, startOfDay, type DatePickerRequest } from '../widgets/picker_dialogs';
@@ -256,6 +256,7 @@ export function BikeRentalScreen({ routeExtra }: BikeRentalScreenProps) {
           disableElevation
           startIcon={<ElectricBikeRounded />}
           disabled={!startDate || !returnDate}
+          ref={noticeClearance}
           onClick={bookRental}
           sx={{ height: 56, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
         >

@@ -9,7 +9,6 @@ import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { useTheme } from '@mui/material/styles';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
@@ -23,6 +22,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ChatService, CURRENT_USER } from '../services/chat_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { fadeIn } from '../widgets/motion';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 // Fixed dark colours, whatever the app's theme.
 const BACKGROUND = AppColors.dark.scaffold;
@@ -163,7 +163,6 @@ function MessageBubble({ message, own }: { message: ChatMessage; own: boolean })
 export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: ChatScreenProps) {
   const auth = useRead(AuthProvider);
   const mounted = useMounted();
-  const rtl = useTheme().direction === 'rtl';
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSending, setIsSending] = useState(false);
@@ -500,7 +499,7 @@ export function ChatScreen({ rideId, receiverId, receiverName, receiverType }: C
           {isSending ? (
             <CircularProgress size={18} sx={{ color: BACKGROUND }} />
           ) : (
-            <SendRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+            <DirectionalIcon icon={SendRounded} />
           )}
         </IconButton>
       </Box>

@@ -46,6 +46,7 @@ import {
   placePoint,
   savedPlaceFields,
 } from './place_details_sheet';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 interface Category {
   id: string;
@@ -400,7 +401,7 @@ export function DiscoverScreen() {
             <Typography>{text(p, 'description') ?? 'Place'}</Typography>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Gambia</Typography>
           </Box>
-          <ChevronRightRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          <DirectionalIcon icon={ChevronRightRounded} />
         </ListItemButton>
       ));
     }

@@ -17,6 +17,8 @@ import { MapView, type CameraPosition, type MapController } from '../platform/ma
 import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
 import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
+import { DirectionalIcon } from '../widgets/directional_icon';
+import { noticeClearance } from '../core/notices';
 
 const START = new LatLng(13.4531, -16.5779);
 const ZOOM = 15;
@@ -168,7 +170,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
 
       <MapTopBar>
         <IconButton aria-label="Back" onClick={() => navigation.pop()} sx={floating}>
-          <ArrowBackRounded />
+          <DirectionalIcon icon={ArrowBackRounded} />
         </IconButton>
         <Box sx={{ ...floating, flex: 1, borderRadius: '12px', px: 2, py: 1.25, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 600 }}>
@@ -225,6 +227,7 @@ export function MapLocationPickerScreen({ title }: MapLocationPickerScreenProps)
           variant="contained"
           disableElevation
           disabled={!ready}
+          ref={noticeClearance}
           onClick={confirm}
           sx={{
             mt: 1.5,

@@ -22,6 +22,7 @@ import { useAppNavigate } from '../router/navigation';
 import { DriverService } from '../services/driver_service';
 import { MAP_BOTTOM_DOCK, MapTopBar } from '../widgets/map_overlays';
 import { slideIn } from '../widgets/motion';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 const GREEN = AppColors.brandGreen;
 const WHITE = AppColors.white;
@@ -31,7 +32,11 @@ const RADIUS_KM = 10;
 const DRIVER_ZOOM = 15;
 const START_ZOOM = 14;
 
-function buildMarkers(drivers: readonly NearbyDriver[], me: Position | null, select: (d: NearbyDriver) => void): MapMarker[] {
+function buildMarkers(
+  drivers: readonly NearbyDriver[],
+  me: Position | null,
+  select: (d: NearbyDriver) => void,
+): MapMarker[] {
   const markers: MapMarker[] = [];
   for (const d of drivers) {
     if (!d.position) continue;
@@ -46,7 +51,13 @@ function buildMarkers(drivers: readonly NearbyDriver[], me: Position | null, sel
       onTap: () => select(d),
     });
   }
-  if (me) markers.push({ id: 'me', position: new LatLng(me.latitude, me.longitude), hue: 240, infoWindow: { title: 'You' } });
+  if (me)
+    markers.push({
+      id: 'me',
+      position: new LatLng(me.latitude, me.longitude),
+      hue: 240,
+      infoWindow: { title: 'You' },
+    });
   return markers;
 }
 
@@ -185,19 +196,35 @@ export function NearbyDriversScreen() {
   };
 
   return (
-    <Box component="main" data-screen="NearbyDriversScreen" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+    <Box
+      component="main"
+      data-screen="NearbyDriversScreen"
+      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}
+    >
       {/* Map area */}
       <Box sx={{ position: 'absolute', inset: 0 }}>
         {userPosition ? (
           <MapView
             style={{ position: 'absolute', inset: 0 }}
-            initialCamera={{ target: new LatLng(userPosition.latitude, userPosition.longitude), zoom: START_ZOOM }}
+            initialCamera={{
+              target: new LatLng(userPosition.latitude, userPosition.longitude),
+              zoom: START_ZOOM,
+            }}
             markers={markers}
             myLocationEnabled
             onMapCreated={(c) => (mapController.current = c)}
           />
         ) : (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}>
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 4,
+              textAlign: 'center',
+            }}
+          >
             {isLoading ? (
               <CircularProgress sx={{ color: GREEN }} aria-label="Loading" />
             ) : (
@@ -210,11 +237,21 @@ export function NearbyDriversScreen() {
       {/* Top bar */}
       <MapTopBar>
         <Button aria-label="Back" onClick={() => navigation.pop()} sx={squareButton}>
-          <ArrowBackRounded />
+          <DirectionalIcon icon={ArrowBackRounded} />
         </Button>
         <Box
           role="status"
-          sx={{ ...chrome, flex: 1, height: 44, borderRadius: '22px', display: 'flex', alignItems: 'center', gap: 1, px: 2, minWidth: 0 }}
+          sx={{
+            ...chrome,
+            flex: 1,
+            height: 44,
+            borderRadius: '22px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            minWidth: 0,
+          }}
         >
           <LocationOnRounded sx={{ color: GREEN, fontSize: 20 }} />
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
@@ -240,11 +277,25 @@ export function NearbyDriversScreen() {
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
         }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.500', opacity: 0.5, mx: 'auto', mb: 2 }} />
+        <Box
+          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.500', opacity: 0.5, mx: 'auto', mb: 2 }}
+        />
         <Box sx={{ px: 2.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{allBusy ? 'Drivers Nearby' : 'Available Drivers'}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>
+            {allBusy ? 'Drivers Nearby' : 'Available Drivers'}
+          </Typography>
           {allBusy ? (
-            <Box sx={{ bgcolor: alpha(BUSY, 0.15), color: BUSY, borderRadius: '8px', px: 1, py: 0.25, fontSize: 12, fontWeight: 600 }}>
+            <Box
+              sx={{
+                bgcolor: alpha(BUSY, 0.15),
+                color: BUSY,
+                borderRadius: '8px',
+                px: 1,
+                py: 0.25,
+                fontSize: 12,
+                fontWeight: 600,
+              }}
+            >
               All Busy
             </Box>
           ) : (
@@ -268,7 +319,15 @@ export function NearbyDriversScreen() {
           ) : error === null && count > 0 ? (
             <Box
               role="list"
-              sx={{ height: 200, display: 'flex', gap: '12px', overflowX: 'auto', px: 2.5, pb: 0.5, scrollbarWidth: 'none' }}
+              sx={{
+                height: 200,
+                display: 'flex',
+                gap: '12px',
+                overflowX: 'auto',
+                px: 2.5,
+                pb: 0.5,
+                scrollbarWidth: 'none',
+              }}
             >
               {drivers.map((d, i) => (
                 <DriverCard
@@ -285,7 +344,9 @@ export function NearbyDriversScreen() {
           ) : (
             <Box sx={{ textAlign: 'center', px: 3, py: 2 }}>
               <DirectionsCarRounded sx={{ fontSize: 56, color: 'text.disabled' }} />
-              <Typography sx={{ mt: 1, fontWeight: 600 }}>{error ?? 'No drivers registered in your area yet'}</Typography>
+              <Typography sx={{ mt: 1, fontWeight: 600 }}>
+                {error ?? 'No drivers registered in your area yet'}
+              </Typography>
               <Typography color="text.secondary" sx={{ mt: 0.5, fontSize: 13 }}>
                 Try booking a ride — we'll find the nearest driver
               </Typography>
@@ -348,7 +409,17 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
         >
           {initial}
         </Box>
-        <Box sx={{ bgcolor: alpha(GREEN, 0.15), color: GREEN, borderRadius: '6px', px: 0.75, py: 0.25, fontSize: 10, fontWeight: 600 }}>
+        <Box
+          sx={{
+            bgcolor: alpha(GREEN, 0.15),
+            color: GREEN,
+            borderRadius: '6px',
+            px: 0.75,
+            py: 0.25,
+            fontSize: 10,
+            fontWeight: 600,
+          }}
+        >
           Available
         </Box>
       </Box>
@@ -358,7 +429,15 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
       <Typography noWrap color="text.secondary" sx={{ fontSize: 12 }}>
         {driver.vehicle}
       </Typography>
-      <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 12 }}>
+      <Box
+        sx={{
+          mt: 0.75,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          fontSize: 12,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
           <StarRounded sx={{ fontSize: 14, color: HomeColors.ratingStar }} />
           <span>{driver.rating.toFixed(1)}</span>
@@ -376,7 +455,15 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
           e.stopPropagation();
           onBook();
         }}
-        sx={{ mt: 'auto', bgcolor: GREEN, color: 'common.white', borderRadius: '10px', textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: GREEN } }}
+        sx={{
+          mt: 'auto',
+          bgcolor: GREEN,
+          color: 'common.white',
+          borderRadius: '10px',
+          textTransform: 'none',
+          fontWeight: 600,
+          '&:hover': { bgcolor: GREEN },
+        }}
       >
         Book
       </Button>

@@ -34,6 +34,7 @@ import { BackArrowButton } from '../widgets/back_arrow_button';
 import { fadeIn } from '../widgets/motion';
 import { telLink } from './active_ride/live_ride_state';
 import { useOutcomeReport } from './outcome_report';
+import { noticeClearance } from '../core/notices';
 
 export interface OrderTrackingScreenProps {
   orderId: string;
@@ -460,6 +461,7 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
               fullWidth
               variant="outlined"
               disabled={cancelBusy}
+              ref={noticeClearance}
               onClick={() => auth.token && setConfirming(true)}
               sx={{ mt: 3, color: AppColors.errorRed, borderColor: AppColors.errorRed }}
             >

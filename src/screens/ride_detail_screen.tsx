@@ -24,7 +24,7 @@ import { readDecimal } from '../core/decimal_text';
 import { useRead } from '../core/holders';
 import { newIdempotencyKey } from '../core/idempotency';
 import type { JsonMap } from '../core/json';
-import { showError, showSuccess } from '../core/notices';
+import { noticeClearance, showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
 import { useAppLocale } from '../l10n/localizations_scope';
 import { Booking } from '../models/booking';
@@ -32,6 +32,7 @@ import { BookingProvider } from '../providers/booking_provider';
 import { ApiService } from '../services/api_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { FareText } from '../widgets/ride_parts';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -250,6 +251,7 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
         fullWidth
         sx={{ mt: 1.5 }}
         disabled={rating === 0 || submittingRating}
+        ref={noticeClearance}
         onClick={() => void submitRating()}
         aria-label="Submit Rating"
       >
@@ -328,7 +330,14 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
           fullWidth
           sx={{ mt: 1.5 }}
           disabled={sendingTip}
-          startIcon={sendingTip ? <CircularProgress size={16} color="inherit" /> : <SendRounded />}
+          startIcon={
+            sendingTip ? (
+              <CircularProgress size={16} color="inherit" />
+            ) : (
+              <DirectionalIcon icon={SendRounded} />
+            )
+          }
+          ref={noticeClearance}
           onClick={() => void submitTip()}
         >
           {sendingTip ? 'Sending…' : 'Send Tip'}

@@ -38,6 +38,7 @@ import { uploadProfilePhoto } from '../services/profile_photo_service';
 import { GuestHeader, ProfileHeader } from './settings/profile_header';
 import { LanguageDialog, languageName, SignOutDialog } from './settings/settings_dialogs';
 import { NavItem, SettingItem, SettingsSection, SettingsSwitch } from './settings/settings_rows';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 const { red: RED, blue: BLUE, purple: PURPLE, grey: GREY } = AccountColors;
 
@@ -162,6 +163,7 @@ function AppearanceSection({
           <SettingsSwitch
             label={l10n.darkMode}
             checked={themeProvider.isDarkMode}
+            rebuildsApp
             onChange={() => quietly(themeProvider.toggleTheme(), 'Error switching theme: ')}
           />
         }
@@ -348,7 +350,7 @@ export function SettingsScreen() {
         {signedIn ? (
           <Button
             variant="outlined"
-            startIcon={<LogoutRounded />}
+            startIcon={<DirectionalIcon icon={LogoutRounded} />}
             onClick={() => setLogoutOpen(true)}
             sx={{ color: AppColors.errorRed, borderColor: AppColors.errorRed }}
           >
@@ -357,7 +359,7 @@ export function SettingsScreen() {
         ) : (
           <Button
             variant="outlined"
-            startIcon={<LoginRounded />}
+            startIcon={<DirectionalIcon icon={LoginRounded} />}
             onClick={() => push('/login')}
             sx={{ color: accent, borderColor: accent }}
           >

@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { dalasi, type Store, type StoreProduct } from '../models/store_models';
 import { cartTotals, type Cart } from './store_cart';
 import { QuantityStepper } from './store_parts';
+import { noticeClearance } from '../core/notices';
 
 function PriceLine({ label, amount, isTotal }: { label: string; amount: number; isTotal?: boolean }) {
   const accent = useTheme().palette.secondary.main;
@@ -111,6 +112,7 @@ export function CartSheet({
           color="secondary"
           size="large"
           disabled={placing}
+          ref={noticeClearance}
           onClick={onCheckout}
           startIcon={placing ? <CircularProgress size={18} color="inherit" /> : undefined}
           sx={{ mt: 2, py: 1.5, fontWeight: 700, whiteSpace: 'pre', textTransform: 'none' }}

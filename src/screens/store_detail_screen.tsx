@@ -25,7 +25,7 @@ import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { RequestKey } from '../core/idempotency';
 import { isMap } from '../core/json';
-import { showNotice } from '../core/notices';
+import { noticeClearance, showNotice } from '../core/notices';
 import { showOverlay } from '../core/overlays';
 import { apiPath } from '../core/paths';
 import { useMounted } from '../core/use_mounted';
@@ -163,8 +163,9 @@ function ProductTile({
             {product.description}
           </Typography>
         )}
-        <Typography dir="ltr" sx={{ fontWeight: 700, color: accent, mt: 0.5, textAlign: 'start' }}>
-          {dalasi(product.price)}
+        {/* On the name's side in either direction; the amount itself always reads "D12.50". */}
+        <Typography data-testid="product-price" sx={{ fontWeight: 700, color: accent, mt: 0.5 }}>
+          <bdi dir="ltr">{dalasi(product.price)}</bdi>
         </Typography>
       </Box>
       {inCart ? (
@@ -554,6 +555,7 @@ export function StoreDetailScreen({ storeId, storeName }: StoreDetailScreenProps
       {totalItems > 0 && (
         <ButtonBase
           data-cart-bar
+          ref={noticeClearance}
           onClick={() => setSheetOpen(true)}
           sx={{
             position: 'absolute',

@@ -37,6 +37,7 @@ import { PrimaryButton } from '../widgets/form_widgets';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { CentredColumn } from '../widgets/ride_parts';
 import { SwipePages, SwipeTabBar, useSwipeTabs } from '../widgets/swipe_tabs';
+import { DirectionalIcon } from '../widgets/directional_icon';
 
 const TABS = ['Contact', 'My Tickets', 'FAQ'] as const;
 const TICKETS_TAB = 1;
@@ -141,9 +142,7 @@ function ContactCard({
         <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
         <Typography variant="body2">{value}</Typography>
       </Box>
-      <ChevronRightRounded
-        sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
-      />
+      <DirectionalIcon icon={ChevronRightRounded} sx={{ color: 'text.secondary' }} />
     </ButtonBase>
   );
 }

@@ -1,15 +1,13 @@
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useTheme } from '@mui/material/styles';
 import { useAppNavigate } from '../router/navigation';
+import { DirectionalIcon } from './directional_icon';
 
 /**
- * The app bar's back arrow: closes the screen, or goes home when nothing lies beneath it; it points the other
- * way in a right-to-left layout.
+ * The app bar's back arrow: closes the screen, or goes home when nothing lies beneath it.
  */
 export function BackArrowButton({ color }: { color?: string }) {
   const navigation = useAppNavigate();
-  const rtl = useTheme().direction === 'rtl';
   return (
     <IconButton
       edge="start"
@@ -17,7 +15,7 @@ export function BackArrowButton({ color }: { color?: string }) {
       onClick={() => (navigation.canPop() ? navigation.pop() : navigation.go('/home'))}
       sx={{ color: color ?? 'inherit' }}
     >
-      <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+      <DirectionalIcon icon={ArrowBackRounded} />
     </IconButton>
   );
 }

@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { shake } from './motion';
+import { noticeClearance } from '../core/notices';
 
 // Pieces of the account forms (sign-in, password reset, phone change).
 
@@ -54,6 +55,7 @@ export function PrimaryButton({
       fullWidth
       disableElevation
       disabled={loading || disabled}
+      ref={noticeClearance}
       onClick={onClick}
       aria-label={loading ? label : undefined}
       aria-busy={loading || undefined}

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { showError, showSuccess } from '../core/notices';
+import { noticeClearance, showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
 
 export const DRIVER_TAGS = [
@@ -141,6 +141,7 @@ export function RatingDialog({ name, type, onSubmit, onClosed }: RatingDialogPro
             variant="contained"
             color="secondary"
             disabled={sending}
+            ref={noticeClearance}
             onClick={() => void submit()}
             sx={{ mt: 2, height: 48, borderRadius: 3, fontWeight: 700 }}
           >

@@ -121,7 +121,8 @@ export function SwipePages({
           role="tabpanel"
           aria-label={labels[i]}
           aria-hidden={state.tab !== i}
-          sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', minHeight: 0, ...panelSx }}
+          // No wider than the pager, whatever a long unbroken text inside would take.
+          sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', minWidth: 0, minHeight: 0, ...panelSx }}
         >
           {page}
         </Box>

@@ -14,6 +14,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { LiveRideColors } from '@quorvat/shared/theme/area_colors';
 import type { DriverInfo } from './live_ride_state';
+import { noticeClearance } from '../../core/notices';
 
 const GREEN = AppColors.brandGreen;
 const RED = AppColors.errorRed;
@@ -50,12 +51,21 @@ function SheetAction({
       variant="outlined"
       startIcon={icon}
       onClick={onClick}
+      // Equal widths, each icon over its label: "Call Driver" beside its icon does not fit a third of a narrow phone.
       sx={{
-        flex: 1,
+        flex: '1 1 0',
         minWidth: 0,
+        width: 'auto',
+        flexDirection: 'column',
+        gap: 0.25,
         borderRadius: 3,
-        py: 1.2,
+        px: 1,
+        py: 1,
+        fontSize: '0.875rem',
         fontWeight: 600,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        '& .MuiButton-startIcon': { m: 0 },
         ...(color ? { color, borderColor: color } : {}),
       }}
     >
@@ -78,6 +88,7 @@ export function DriverSheet({ driver, confirmed, onReport, onMessage, onCall }: 
   return (
     <Box
       data-testid="driver-sheet"
+      ref={noticeClearance}
       sx={{
         bgcolor: 'background.paper',
         borderTopLeftRadius: 24,

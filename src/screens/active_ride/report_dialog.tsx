@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useRead } from '../../core/holders';
-import { showError, showSuccess } from '../../core/notices';
+import { noticeClearance, showError, showSuccess } from '../../core/notices';
 import { showOverlay } from '../../core/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
 import { submitIssueReport } from '../../services/live_ride_service';
@@ -83,7 +83,7 @@ export function ReportDialog({ onClose }: { onClose: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" color="secondary" onClick={submit}>
+        <Button ref={noticeClearance} variant="contained" color="secondary" onClick={submit}>
           Submit
         </Button>
       </DialogActions>

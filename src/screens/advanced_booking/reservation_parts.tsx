@@ -12,7 +12,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { BackendDateTime } from '../../core/date_time';
 import type { Outcome } from '../../core/idempotency';
-import { showError, showNotice, showSuccess } from '../../core/notices';
+import { noticeClearance, showError, showNotice, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
 import type { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { DragHandle } from '../../widgets/draggable_sheet';
@@ -259,6 +259,7 @@ export function SheetButton({ label, busy, onClick }: { label: string; busy: boo
       disableElevation
       disabled={busy}
       aria-busy={busy || undefined}
+      ref={noticeClearance}
       onClick={onClick}
       startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
       sx={{ py: '14px', fontWeight: 700, letterSpacing: 1 }}

@@ -32,6 +32,7 @@ import {
   TimePickerDialog,
   type DatePickerRequest,
 } from '../../widgets/picker_dialogs';
+import { DirectionalIcon } from '../../widgets/directional_icon';
 
 export interface ScheduledRideScreenProps {
   pickupLocation: LatLng;
@@ -134,7 +135,7 @@ function PickerTile({
           {value ?? placeholder}
         </Typography>
       </Box>
-      <ChevronRightRounded sx={{ color: C.grey, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+      <DirectionalIcon icon={ChevronRightRounded} sx={{ color: C.grey }} />
     </ButtonBase>
   );
 }

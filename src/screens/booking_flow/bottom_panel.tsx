@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import { lastInputWasKeyboard } from '../../core/input_modality';
 import type { Booking } from '../../models/booking';
 import { ConfirmBooking } from './confirm_booking';
 import { panelTop, type StepProps } from './flow_parts';
@@ -24,6 +25,28 @@ export function useMeasuredHeight<T extends HTMLElement>(): [(node: T | null) =>
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
   return [ref, height];
+}
+
+const CONTROLS = 'input, textarea, button, [href], [tabindex]:not([tabindex="-1"])';
+const TEXT_FIELDS = 'input:not([type]), input[type="text"], input[type="search"], textarea';
+
+/**
+ * Focus on the first control of each step as it comes (the flow's first step included), so that the keyboard
+ * and a screen reader carry on from there rather than from the top of the page. After a tap, text fields are
+ * passed over.
+ */
+function useStepFocus(step: number): RefObject<HTMLDivElement | null> {
+  const container = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const first = Array.from(container.current?.querySelectorAll<HTMLElement>(CONTROLS) ?? []).find(
+      (el) =>
+        !el.matches(':disabled') &&
+        el.getClientRects().length > 0 &&
+        (lastInputWasKeyboard() || !el.matches(TEXT_FIELDS)),
+    );
+    first?.focus({ preventScroll: true });
+  }, [step]);
+  return container;
 }
 
 /** The panel of the step shown. */
@@ -91,6 +114,7 @@ export function BottomPanel({
   panelRef,
 }: StepProps & { bookings: readonly Booking[]; panelRef: Ref<HTMLDivElement> }) {
   const [contentRef, contentHeight] = useMeasuredHeight<HTMLDivElement>();
+  const stepRef = useStepFocus(state.step);
   return (
     <Box
       ref={panelRef}
@@ -126,7 +150,9 @@ export function BottomPanel({
         }}
       >
         <Box ref={contentRef} sx={{ px: 2.5, pb: 1 }}>
-          <StepContent state={state} dark={dark} accent={accent} bookings={bookings} />
+          <div ref={stepRef}>
+            <StepContent state={state} dark={dark} accent={accent} bookings={bookings} />
+          </div>
         </Box>
       </Box>
       <BottomAction state={state} dark={dark} accent={accent} />

@@ -26,9 +26,6 @@ export function ownText(sx: Style): { dir: 'auto'; sx: Style } {
 /** The same for a field's text and hint; the field itself takes `dir: 'auto'` in its input props. */
 export const ownFieldText = { '& .MuiInputBase-input': { textAlign: 'left' } } as const;
 
-/** Forward-pointing arrows point the other way in a right-to-left layout. */
-export const mirrored = (direction: 'ltr' | 'rtl') => (direction === 'rtl' ? 'scaleX(-1)' : undefined);
-
 /** The panel colour and the curved top corners of the flow's bottom panel and of its payment sheet. */
 export const panelTop = {
   bgcolor: 'background.paper',

@@ -3,12 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import type { BookingFlowState } from './booking_flow_state';
-import { mirrored } from './flow_parts';
+import { DirectionalIcon } from '../../widgets/directional_icon';
 
 /** A dark, rounded label over the map, centred across it. */
 function pill(extra: object) {
@@ -83,7 +82,6 @@ export function MapHints({ state, bottom }: { state: BookingFlowState; bottom: n
 
 /** The see-through app bar over the map: the back button and the service's name. */
 export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const theme = useTheme();
   return (
     <>
       <Box
@@ -121,7 +119,7 @@ export function TitleBar({ title, onBack }: { title: string; onBack: () => void 
             '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.5)' },
           }}
         >
-          <ArrowBackRounded sx={{ transform: mirrored(theme.direction) }} />
+          <DirectionalIcon icon={ArrowBackRounded} />
         </IconButton>
         <Typography
           component="h1"

@@ -6,7 +6,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded';
@@ -23,7 +22,8 @@ import { isMap, type JsonMap } from '../../core/json';
 import type { Booking } from '../../models/booking';
 import type { BookingFlowState } from './booking_flow_state';
 import { SEARCH_FAILED } from './destination_search';
-import { AccentTag, cardFill, mirrored, ownFieldText, ownText, veil, type StepProps } from './flow_parts';
+import { AccentTag, cardFill, ownFieldText, ownText, veil, type StepProps } from './flow_parts';
+import { DirectionalIcon } from '../../widgets/directional_icon';
 
 export const POPULAR_PLACES: readonly { name: string; icon: ComponentType<SvgIconProps>; address: string }[] =
   [
@@ -60,7 +60,6 @@ function SectionLabel({ label }: { label: string }) {
 }
 
 function RecentTile({ booking, onTap }: { booking: Booking; onTap: () => void }) {
-  const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -82,9 +81,7 @@ function RecentTile({ booking, onTap }: { booking: Booking; onTap: () => void })
           {`from  ${booking.from}`}
         </Typography>
       </Box>
-      <ArrowForwardIosRounded
-        sx={{ fontSize: 14, color: 'grey.500', transform: mirrored(theme.direction) }}
-      />
+      <DirectionalIcon icon={ArrowForwardIosRounded} sx={{ fontSize: 14, color: 'grey.500' }} />
     </ButtonBase>
   );
 }
@@ -101,7 +98,6 @@ function SuggestionTile({
   const formatting = isMap(prediction.structured_formatting) ? prediction.structured_formatting : null;
   const main = (formatting && text(formatting, 'main_text')) ?? text(prediction, 'description') ?? '';
   const secondary = formatting ? text(formatting, 'secondary_text') : null;
-  const theme = useTheme();
   return (
     <ButtonBase
       onClick={onTap}
@@ -126,7 +122,7 @@ function SuggestionTile({
           </Typography>
         ) : null}
       </Box>
-      <NorthWestRounded sx={{ fontSize: 18, color: 'grey.500', transform: mirrored(theme.direction) }} />
+      <DirectionalIcon icon={NorthWestRounded} sx={{ fontSize: 18, color: 'grey.500' }} />
     </ButtonBase>
   );
 }
@@ -260,7 +256,6 @@ export function WhereToPanel({
 
 /** The small card of the trip shown over the map from step 1 on. */
 export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dark: boolean }) {
-  const theme = useTheme();
   return (
     <Box
       data-testid="route-chip"
@@ -280,9 +275,10 @@ export function RouteSummaryChip({ state, dark }: { state: BookingFlowState; dar
       <Typography {...ownText({ fontSize: 13, minWidth: 0, flexShrink: 1 })} noWrap>
         {state.pickupText !== '' ? state.pickupText : 'Current Location'}
       </Typography>
-      <ArrowForwardIosRounded
+      <DirectionalIcon
+        icon={ArrowForwardIosRounded}
         data-testid="route-chip-arrow"
-        sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0, transform: mirrored(theme.direction) }}
+        sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0 }}
       />
       <Box sx={{ width: 8, height: 8, bgcolor: dark ? 'common.white' : 'common.black', flexShrink: 0 }} />
       <Typography {...ownText({ fontSize: 13, fontWeight: 700, minWidth: 0, flexShrink: 1 })} noWrap>

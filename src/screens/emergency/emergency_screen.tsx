@@ -20,7 +20,7 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { EmergencyColors } from '@quorvat/shared/theme/area_colors';
 import { useRead, useWatch } from '../../core/holders';
-import { showError } from '../../core/notices';
+import { noticeClearance, showError } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
 import type { EmergencyContact } from '../../models/emergency_models';
 import { EmergencyProvider, type SosResult } from '../../providers/emergency_provider';
@@ -86,6 +86,7 @@ function SOSButton() {
           aria-busy={sending}
           data-testid="sos-button"
           data-sending={sending}
+          ref={noticeClearance}
           {...hold}
           sx={{
             width: 160,

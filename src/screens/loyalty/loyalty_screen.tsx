@@ -229,7 +229,8 @@ function RewardTile({
         color="secondary"
         disabled={!affordable || busy}
         onClick={onRedeem}
-        sx={{ fontWeight: 700 }}
+        // Its own width: the theme's contained buttons span their row, which left the reward's name no room.
+        sx={{ fontWeight: 700, width: 'auto', flexShrink: 0, whiteSpace: 'nowrap' }}
       >
         REDEEM
       </Button>
@@ -314,7 +315,14 @@ export function LoyaltyScreen() {
           <Heading>Premium Rewards</Heading>
           <Typography
             data-testid="points-pill"
-            sx={{ fontSize: 12, fontWeight: 700, px: 1.25, py: 0.5, borderRadius: 999, bgcolor: 'action.selected' }}
+            sx={{
+              fontSize: 12,
+              fontWeight: 700,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 999,
+              bgcolor: 'action.selected',
+            }}
           >
             {`${loyalty.points} pts`}
           </Typography>

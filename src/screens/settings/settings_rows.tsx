@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,6 +10,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
+import { refocusTarget, refocusWhenRebuilt } from '../../core/focus_return';
+import { DirectionalIcon } from '../../widgets/directional_icon';
 
 // The sections and rows of the account page.
 
@@ -35,8 +37,7 @@ function TintedIcon({ Icon, tint }: { Icon: SvgIconComponent; tint: string }) {
 }
 
 function Chevron() {
-  const rtl = useTheme().direction === 'rtl';
-  return <ChevronRightRounded sx={{ color: 'text.secondary', transform: rtl ? 'scaleX(-1)' : undefined }} />;
+  return <DirectionalIcon icon={ChevronRightRounded} sx={{ color: 'text.secondary' }} />;
 }
 
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
@@ -154,23 +155,33 @@ export function SettingItem({ title, subtitle, Icon, onTap, trailing }: SettingI
   );
 }
 
-/** The accent-coloured switch of a setting; without `onChange` it is disabled. */
+/**
+ * The accent-coloured switch of a setting; without `onChange` it is disabled. One that `rebuildsApp` (the theme)
+ * keeps the focus through the rebuild it causes.
+ */
 export function SettingsSwitch({
   label,
   checked,
   onChange,
+  rebuildsApp = false,
 }: {
   label: string;
   checked: boolean;
   onChange: ((value: boolean) => void) | null;
+  rebuildsApp?: boolean;
 }) {
   const accent = useTheme().palette.secondary.main;
+  // The same ref across renders: a new one would be attached to this very switch before the rebuild.
+  const refocus = useMemo(() => (rebuildsApp ? refocusTarget(label) : undefined), [rebuildsApp, label]);
   return (
     <Switch
       checked={checked}
       disabled={onChange === null}
-      onChange={(_, value) => onChange?.(value)}
-      slotProps={{ input: { 'aria-label': label } }}
+      onChange={(_, value) => {
+        if (rebuildsApp) refocusWhenRebuilt(label);
+        onChange?.(value);
+      }}
+      slotProps={{ input: { 'aria-label': label, ref: refocus } }}
       sx={{
         '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.white },
         '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {

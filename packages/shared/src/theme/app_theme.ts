@@ -399,6 +399,9 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
       ],
     },
     MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none', size: 'medium' } },
+    // Every field takes its direction from its text: an English hint reads "Type a message..." in Arabic too,
+    // and Arabic typed into it runs from the right.
+    MuiInputBase: { defaultProps: { slotProps: { input: { dir: 'auto' } } } },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {
