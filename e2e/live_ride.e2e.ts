@@ -1,16 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
-import {
-  bookPaidRideAndTrack,
-  devApi,
-  devCall,
-  hits,
-  resetBackend,
-  signIn,
-  snap,
-  tapSettled,
-  taxiFlowToMarket,
-} from './helpers';
+import { bookPaidRideAndTrack, devApi, devCall, hits, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
 
