@@ -9,6 +9,8 @@ export abstract class AppLocalizations {
   abstract readonly french: string;
   abstract readonly arabic: string;
   abstract readonly spanish: string;
+  /** A change was sent and its reply lost: the app is asking the backend what became of it. */
+  abstract readonly outcomeChecking: string;
 }
 
 /** The supported language codes, in their order. */

@@ -11,4 +11,5 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly french = 'الفرنسية';
   readonly arabic = 'العربية';
   readonly spanish = 'الإسبانية';
+  readonly outcomeChecking = 'تعذّر علينا تأكيد ذلك. جارٍ التحقق…';
 }

@@ -11,4 +11,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly french = 'French';
   readonly arabic = 'Arabic';
   readonly spanish = 'Spanish';
+  readonly outcomeChecking = 'We could not confirm this. Checking…';
 }

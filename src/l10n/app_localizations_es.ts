@@ -11,4 +11,5 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly french = 'Francés';
   readonly arabic = 'Árabe';
   readonly spanish = 'Español';
+  readonly outcomeChecking = 'No pudimos confirmarlo. Comprobando…';
 }

@@ -11,4 +11,5 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly french = 'Français';
   readonly arabic = 'Arabe';
   readonly spanish = 'Espagnol';
+  readonly outcomeChecking = 'Nous n’avons pas pu le confirmer. Vérification…';
 }
