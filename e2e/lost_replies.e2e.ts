@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, drop, hits, resetBackend, signIn, snap } from './helpers';
+import { bookRide, devApi, devCall, driveUntil, drop, hits, resetBackend, signIn, snap } from './helpers';
 import type { Locator } from '@playwright/test';
 
 // A passenger's actions whose reply is lost after the backend has acted, tapped again, tapped twice at once, or
@@ -263,3 +263,47 @@ test('an SOS whose reply is lost says it is checking, not that it failed; Try ag
   await expect(check).toHaveCount(0);
   expect(await alertKinds()).toEqual(['sos', 'contact', 'services']);
 });
+
+for (const tap of TAPS) {
+  test(`${tap}: a report from the live ride opens one ticket and says so`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const { token } = await signIn(page, AWA);
+    await devCall('POST', '/__dev/driver', { auto: false });
+    const rideId = await bookRide(token, 'Bakau Fish Market', true);
+    await driveUntil(rideId, 'assigned');
+    await page.goto('/home');
+    await page.locator('nav').getByRole('button', { name: 'My Rides' }).click();
+    await page
+      .locator(`[data-screen="MyRidesScreen"] [data-booking-id="${rideId}"]`)
+      .getByRole('button', { name: 'Track' })
+      .click();
+    const live = page.locator('[data-screen="ActiveRideScreen"]');
+    await expect(live).toHaveCount(1);
+    // The next step of the driver tells the open screen who is coming.
+    await expect
+      .poll(async () => {
+        await devCall('POST', `/__dev/rides/${rideId}/driver/step`);
+        return live.getByRole('button', { name: 'Report' }).count();
+      })
+      .toBe(1);
+    await live.getByRole('button', { name: 'Report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Report an Issue' });
+    await dialog.getByLabel('Describe the issue').fill('The driver took a much longer road');
+    const submit = dialog.getByRole('button', { name: 'Submit' });
+    if (tap === 'cut, then Try again') {
+      // The dialog has gone when the outcome is known: a notice says it is being checked and offers to try again.
+      const notice = page.getByText(CHECKING);
+      await offline([['POST', '/api/support/tickets']], async () => {
+        await submit.click();
+        await expect(notice).toBeVisible();
+      });
+      await page.getByRole('button', { name: 'Try again' }).click();
+    } else {
+      await tapAs(tap, submit, ['POST', '/api/support/tickets']);
+    }
+    await expect(page.getByText("Report submitted. We'll look into it.")).toBeVisible();
+    await expect(page.getByText('Report could not be sent. Please try again.')).toHaveCount(0);
+    const { tickets } = (await devCall('GET', '/__dev/support/tickets')) as { tickets: unknown[] };
+    expect(tickets).toHaveLength(1);
+  });
+}

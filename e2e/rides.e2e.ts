@@ -1,43 +1,7 @@
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, resetBackend, signIn, snap } from './helpers';
+import { bookRide, devApi, devCall, driveUntil, resetBackend, signIn, snap } from './helpers';
 
 test.beforeEach(resetBackend);
-
-const TRIP = {
-  pickupLocation: { lat: 13.4549, lng: -16.579 },
-  destinationLocation: { lat: 13.4367, lng: -16.6786 },
-  vehicleClass: 'Comfort',
-  pickupAddress: 'Banjul, The Gambia',
-  paymentMethod: 'WAVE',
-};
-
-/** A ride booked through the backend as the booking flow books one; paid when asked, which starts its driver. */
-async function bookRide(token: string, destinationAddress: string, paid: boolean): Promise<string> {
-  const created = await devApi('POST', '/rides/create', { ...TRIP, destinationAddress }, token);
-  const rideId = (created.ride as { id: string }).id;
-  if (paid) {
-    const started = await devApi(
-      'POST',
-      '/payments/initiate',
-      { rideId, amount: 570, paymentMethod: 'WAVE' },
-      token,
-    );
-    const paymentId = (started.payment as { id: string }).id;
-    await devCall('POST', `/__dev/payments/${paymentId}/status`, { status: 'COMPLETED' });
-  }
-  return rideId;
-}
-
-/** Moves the scripted driver on, one step at a time, until it has taken the step of that kind. */
-async function driveUntil(rideId: string, kind: 'assigned' | 'completed'): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    const { step } = (await devCall('POST', `/__dev/rides/${rideId}/driver/step`)) as {
-      step: { kind: string };
-    };
-    if (step.kind === kind) return;
-  }
-  throw new Error(`the driver never took the step ${kind}`);
-}
 
 const tab = (page: Page, name: string) => page.locator('nav').getByRole('button', { name });
 

@@ -95,22 +95,17 @@ export function ReportDialog({ onClose }: { onClose: () => void }) {
 }
 
 /**
- * Sends the report and tells how it went; the dialog has gone by then. Until its outcome is known a notice says
- * so and offers to send it again, with the same key.
+ * Sends the report and tells how it went; the dialog has gone by then. When even its check got no reply, a
+ * notice says so and offers to send it again, with the same key.
  */
 function sendReport(report: IssueReport, auth: AuthProvider, checking: string): void {
-  let told = false;
-  const tellChecking = () => {
-    if (told) return;
-    told = true;
-    showNotice(checking, 'warning', {
-      action: { label: 'Try again', onPressed: () => sendReport(report, auth, checking) },
-    });
-  };
-  void submitIssueReport(report, auth.token, { onUnknown: tellChecking }).then((outcome) => {
+  void submitIssueReport(report, auth.token).then((outcome) => {
     if (outcome.settled === 'done') showSuccess("Report submitted. We'll look into it.");
     else if (outcome.settled === 'failed') showError(outcome.message);
-    else tellChecking();
+    else
+      showNotice(checking, 'warning', {
+        action: { label: 'Try again', onPressed: () => sendReport(report, auth, checking) },
+      });
   });
 }
 
