@@ -88,6 +88,25 @@ describe('dropped replies', () => {
     expect(await hits()).toEqual({ 'GET /api/services': 1 });
   });
 
+  it('lets the replies through again once cleared, whatever drops were left', async () => {
+    const services = () => fetch(`${server.url}/api/services`);
+    await server.call('POST', '/__dev/drop', null, {
+      method: 'GET',
+      path: '/api/services',
+      kind: 'reset',
+      times: 5,
+    });
+    await expect(services()).rejects.toThrow();
+    expect(
+      await server.call('POST', '/__dev/drop/clear', null, { method: 'get', path: '/api/services' }),
+    ).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect((await services()).status).toBe(200);
+    expect((await server.call('POST', '/__dev/drop/clear', null, { method: 'GET' })).status).toBe(400);
+  });
+
   it.each([
     [{ path: '/api/services', kind: 'reset' }, 'method and path are required'],
     [{ method: 'GET', path: 'api/services', kind: 'reset' }, 'method and path are required'],

@@ -87,6 +87,15 @@ export function registerDroppedReplies(app: FastifyInstance, ctx: DevContext): v
     return { success: true };
   });
 
+  // The replies to "METHOD path" go through again, however many drops were left: the network is back.
+  app.post('/__dev/drop/clear', async (req, reply) => {
+    const { method, path } = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof method !== 'string' || typeof path !== 'string')
+      return reply.code(400).send({ success: false, error: 'method and path are required' });
+    armed.delete(`${method.toUpperCase()} ${path}`);
+    return { success: true };
+  });
+
   // How many requests reached the server since the last reset, by "METHOD /path".
   app.get('/__dev/hits', async () => ({ success: true, hits: Object.fromEntries(hits) }));
 

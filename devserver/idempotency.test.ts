@@ -87,3 +87,90 @@ describe('a request sent again with its Idempotency-Key', () => {
     expect(await rideCount(token)).toBe(1);
   });
 });
+
+describe('the passenger actions that carry a key', () => {
+  async function setUp() {
+    const token = signIn('usr_a');
+    await server.call('POST', '/__dev/bookings', null, {
+      phoneNumber: '+2201111111',
+      bookings: [
+        { id: 'ride_done', status: 'COMPLETED' },
+        { id: 'ride_open', status: 'PENDING' },
+      ],
+    });
+    return token;
+  }
+
+  const records = {
+    tip: async (token: string) =>
+      (
+        (await server.call('GET', '/api/users/bookings/ride_done', token)).body.booking as {
+          totalTipped: number;
+        }
+      ).totalTipped / 20,
+    receipts: async () =>
+      ((await server.call('GET', '/__dev/receipts', null)).body.receipts as unknown[]).length,
+    tickets: async (token: string) =>
+      ((await server.call('GET', '/api/support/tickets', token)).body.tickets as unknown[]).length,
+    alerts: async () =>
+      ((await server.call('GET', '/__dev/emergency/alerts', null)).body.alerts as unknown[]).length,
+    redeemed: async (token: string) =>
+      (
+        (await server.call('GET', '/api/loyalty/status', token)).body.transactions as { type: string }[]
+      ).filter((t) => t.type === 'REDEEMED').length,
+  };
+  const location = { latitude: 13.45, longitude: -16.58 };
+
+  it.each([
+    ['a tip', '/api/users/bookings/ride_done/tip', { amount: 20 }, records.tip],
+    ['a receipt', '/api/receipts/send', { rideId: 'ride_done' }, records.receipts],
+    [
+      'a ticket',
+      '/api/support/tickets',
+      { subject: 'Late driver', message: 'The driver was late', category: 'driver' },
+      records.tickets,
+    ],
+    [
+      'an SOS',
+      '/api/emergency/sos',
+      { location, timestamp: '2027-01-02T08:00:00.000', emergencyContacts: [] },
+      records.alerts,
+    ],
+    [
+      'a contact notice',
+      '/api/emergency/notify-contact',
+      { contactId: 'c1', message: 'Help', location },
+      records.alerts,
+    ],
+    ['a redemption', '/api/loyalty/redeem', { rewardId: 'rwd_10' }, records.redeemed],
+  ])(
+    '%s is carried out once for two identical requests, one after the other or both at once',
+    async (_, path, body, count) => {
+      const token = await setUp();
+      const first = await post(path, token, body, 'one-after-other');
+      expect(first.status).toBeLessThan(300);
+      expect(await post(path, token, body, 'one-after-other')).toEqual(first);
+      expect(await count(token)).toBe(1);
+      if (path === '/api/loyalty/redeem') return; // a second redemption is refused while a discount waits
+      const both = await Promise.all([post(path, token, body, 'both'), post(path, token, body, 'both')]);
+      expect(both[1]).toEqual(both[0]);
+      expect(await count(token)).toBe(2);
+    },
+  );
+
+  it('cancels a ride once, and replays the first answer for two cancellations arriving together', async () => {
+    const token = await setUp();
+    const cancel = () =>
+      fetch(`${server.url}/api/rides/ride_open/status`, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'Idempotency-Key': 'c',
+        },
+        body: JSON.stringify({ status: 'CANCELLED' }),
+      }).then((r) => r.status);
+    expect(await Promise.all([cancel(), cancel()])).toEqual([200, 200]);
+    expect(await cancel()).toBe(200);
+  });
+});

@@ -51,10 +51,16 @@ export async function devCall(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** How many requests "METHOD /path" reached the devserver since the last reset. */
+/** How many requests "METHOD /path" (any method for "/path") reached the devserver since the reset. */
 export async function hits(key: string): Promise<number> {
-  const { hits: all } = (await devCall('GET', '/__dev/hits')) as { hits: Record<string, number> };
-  return all[key] ?? 0;
+  const { hits } = (await devCall('GET', '/__dev/hits')) as { hits: Record<string, number> };
+  const matches = (k: string) => (key.startsWith('/') ? k.endsWith(` ${key}`) : k === key);
+  return Object.entries(hits).reduce((n, [k, count]) => (matches(k) ? n + count : n), 0);
+}
+
+/** Drops the replies to the next `times` requests "METHOD path" after the devserver has acted on them. */
+export function drop(method: string, path: string, kind: string, times: number) {
+  return devCall('POST', '/__dev/drop', { method, path, kind, times });
 }
 
 const TRIP = {

@@ -1,339 +1,309 @@
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, resetBackend, signIn, signUp, snap } from './helpers';
+import { bookRide, devApi, devCall, driveUntil, drop, hits, resetBackend, signIn, snap } from './helpers';
 import type { Locator } from '@playwright/test';
 
-// A mobile network loses replies after the backend has acted. Each action here is tried with its reply cut once
-// (then a second tap, as a passenger does), with a real double tap and with two clicks in one task: each road
-// ends with one record in the backend and a message that tells what is true.
+// A passenger's actions whose reply is lost after the backend has acted, tapped again, tapped twice at once, or
+// clicked twice within one task: each ends with one record on the devserver and a message that tells the truth.
 
-test.beforeEach(async () => {
-  await resetBackend();
-  await devCall('POST', '/__dev/stores/script', { auto: false });
-});
+test.beforeEach(resetBackend);
 
+const AWA = { phoneNumber: '+2207005533', name: 'Awa Jobe' };
 const CHECKING = 'We could not confirm this. Checking…';
-
-function cutNextReply(method: string, path: string) {
-  return devCall('POST', '/__dev/drop', { method, path, kind: 'reset', times: 1 });
+/** The check is shown and the action has ended without knowing: "Try again" can be tapped. */
+async function settledUnknown(check: Locator): Promise<void> {
+  await expect(check).toContainText(CHECKING);
+  await expect(check.getByRole('button', { name: 'Try again' })).toBeEnabled();
 }
 
-/** Two clicks in one task: the second comes before anything the first changed has been drawn. */
-function clickTwiceAtOnce(button: Locator) {
-  return button.evaluate((el: HTMLElement) => {
-    el.click();
-    el.click();
+/**
+ * Runs `act` while every reply to `routes` is lost after the devserver has acted (however often the app or the
+ * browser sends again), then lets them through.
+ */
+async function offline(routes: (readonly [string, string])[], act: () => Promise<void>): Promise<void> {
+  for (const [method, path] of routes) await drop(method, path, 'reset', 50);
+  await act();
+  for (const [method, path] of routes) await devCall('POST', '/__dev/drop/clear', { method, path });
+}
+
+type Tap = 'cut, then Try again' | 'double tap' | 'two clicks in one task';
+const TAPS: Tap[] = ['cut, then Try again', 'double tap', 'two clicks in one task'];
+
+/** Taps `button` the way `tap` says; for a cut reply, the request (and `readBack`, when given) lose their replies. */
+async function tapAs(
+  tap: Tap,
+  button: Locator,
+  route: [method: string, path: string],
+  readBack?: string,
+): Promise<void> {
+  if (tap === 'cut, then Try again') {
+    await offline([route, ...(readBack ? [['GET', readBack] as const] : [])], async () => {
+      await button.click();
+      await settledUnknown(button.page().getByTestId('outcome-check'));
+    });
+    const check = button.page().getByTestId('outcome-check');
+    await check.getByRole('button', { name: 'Try again' }).click();
+    await expect(check).toHaveCount(0);
+  } else if (tap === 'double tap') {
+    await button.dblclick();
+  } else {
+    await button.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+  }
+}
+
+async function completedRide(): Promise<void> {
+  await devCall('POST', '/__dev/bookings', {
+    phoneNumber: AWA.phoneNumber,
+    bookings: [{ id: 'ride_done', status: 'COMPLETED', to: 'Kotu Beach', driverName: 'Lamin Jallow' }],
   });
 }
 
-type Tap = 'cut' | 'double' | 'same-task';
-const TAPS: Tap[] = ['cut', 'double', 'same-task'];
-
-async function tap(button: Locator, how: Tap) {
-  if (how === 'double') await button.dblclick();
-  else if (how === 'same-task') await clickTwiceAtOnce(button);
-  else await button.click();
+async function openRideDetail(page: Page): Promise<Locator> {
+  await page.goto('/home');
+  await page.locator('nav').getByRole('button', { name: 'Activity' }).click();
+  await page
+    .locator('[data-screen="RideHistoryScreen"]')
+    .getByRole('list', { name: 'Ride History' })
+    .locator('[data-booking-id="ride_done"]')
+    .click();
+  const detail = page.locator('[data-screen="RideDetailScreen"]');
+  await expect(detail.getByTestId('status-pill')).toHaveText('COMPLETED');
+  await expect(detail.getByRole('progressbar', { name: 'Reloading' })).toHaveCount(0);
+  return detail;
 }
 
-/** The message shows once, and after the page has settled still once. */
-async function toldOnce(page: Page, text: string) {
-  await expect(page.getByText(text, { exact: true })).toHaveCount(1);
-}
+const ride = async (token: string) =>
+  (await devApi('GET', '/users/bookings/ride_done', undefined, token)).booking as {
+    totalTipped: number;
+    status: string;
+    metadata: Record<string, unknown>;
+  };
 
-async function favourites(token: string) {
-  return (await devApi('GET', '/users/favorites', undefined, token)).favorites as { name: string }[];
-}
+for (const tap of TAPS) {
+  test.describe(`${tap}:`, () => {
+    test('Email Receipt sends one e-mail and says so', async ({ page }, testInfo) => {
+      await signIn(page, AWA);
+      await completedRide();
+      const detail = await openRideDetail(page);
+      await tapAs(tap, detail.getByRole('button', { name: 'Email Receipt' }), ['POST', '/api/receipts/send']);
+      await expect(page.getByText('Receipt sent to your email!')).toBeVisible();
+      const { receipts } = (await devCall('GET', '/__dev/receipts')) as { receipts: unknown[] };
+      expect(receipts).toHaveLength(1);
+      await snap(page, testInfo, 'receipt');
+    });
 
-for (const how of TAPS) {
-  test(`save a place (${how})`, async ({ page }, testInfo) => {
-    const { token } = await signIn(page);
-    await page.goto('/favorites');
-    const screen = page.locator('[data-screen="FavoritesScreen"]');
-    await expect(screen.getByText('No favorite locations saved')).toBeVisible();
-    if (how === 'cut') await cutNextReply('POST', '/api/users/favorites');
+    for (const change of [
+      {
+        what: 'a tip is given once and shown once',
+        choose: (detail: Locator) => detail.getByRole('button', { name: 'D20' }),
+        send: 'Send Tip',
+        path: '/api/users/bookings/ride_done/tip',
+        told: 'D20 tip sent — 100% goes to your driver!',
+        shown: 'You tipped D20 — your driver received it.',
+        kept: (r: Awaited<ReturnType<typeof ride>>) => r.totalTipped === 20,
+      },
+      {
+        what: 'a rating is sent once and shown',
+        choose: (detail: Locator) => detail.getByRole('radio', { name: '4 stars' }),
+        send: 'Submit Rating',
+        path: '/api/users/bookings/ride_done/rate',
+        told: 'Rating submitted — thank you!',
+        shown: 'You rated this ride',
+        kept: (r: Awaited<ReturnType<typeof ride>>) => r.metadata.driverRating === 4,
+      },
+    ]) {
+      test(change.what, async ({ page }) => {
+        const { token } = await signIn(page, AWA);
+        await completedRide();
+        const detail = await openRideDetail(page);
+        await change.choose(detail).click();
+        const button = detail.getByRole('button', { name: change.send });
+        await tapAs(tap, button, ['POST', change.path], '/api/users/bookings/ride_done');
+        await expect(page.getByText(change.told)).toBeVisible();
+        await expect(detail.getByText(change.shown)).toBeVisible();
+        expect(change.kept(await ride(token))).toBe(true);
+        if (tap !== 'cut, then Try again') expect(await hits(`POST ${change.path}`)).toBe(1);
+      });
+    }
 
-    const fill = async () => {
-      await screen.getByRole('button', { name: 'Save Place' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Label (e.g. Home, Work)').fill('Weekend walk');
-      await dialog.getByLabel('Search address').fill('Abuko');
-      await dialog.getByTestId('address-suggestion').click();
-      await expect(dialog.getByLabel('Search address')).toHaveValue(
-        'Abuko Nature Reserve, Abuko, The Gambia',
+    test('a support ticket is opened once', async ({ page }) => {
+      await signIn(page, AWA);
+      await page.goto('/home');
+      await page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }).click();
+      await page.getByText('Get help or report an issue').click();
+      const contact = page
+        .locator('[data-screen="SupportScreen"]')
+        .getByRole('tabpanel', { name: 'Contact' });
+      await contact.getByRole('textbox', { name: 'Subject' }).fill('Driver was late');
+      await contact.getByRole('textbox', { name: 'Message' }).fill('I waited twenty minutes at Westfield.');
+      await tapAs(
+        tap,
+        contact.getByRole('button', { name: 'Submit Ticket' }),
+        ['POST', '/api/support/tickets'],
+        '/api/support/tickets',
       );
-      return dialog;
-    };
-    let dialog = await fill();
-    await tap(dialog.getByRole('button', { name: 'Save' }), how);
-    if (how === 'cut') await expect(page.getByText(CHECKING)).toBeVisible();
-    await expect(page.getByText('"Weekend walk" saved to your places!')).toBeVisible();
-    await expect(screen.getByTestId('saved-place')).toHaveCount(1);
-    await toldOnce(page, '"Weekend walk" saved to your places!');
-    await expect(page.getByText('Failed to save place. Please try again.')).toHaveCount(0);
-    await expect(dialog).toHaveCount(0);
+      await expect(page.getByText("Ticket submitted! We'll respond within 24 hours.")).toBeVisible();
+      const { tickets } = (await devCall('GET', '/__dev/support/tickets')) as { tickets: unknown[] };
+      expect(tickets).toHaveLength(1);
+    });
 
-    // The passenger tries again: the place is known to be saved.
-    dialog = await fill();
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(dialog.getByText('"Weekend walk" is already in your saved places.')).toBeVisible();
-    expect((await favourites(token)).map((f) => f.name)).toEqual(['Weekend walk']);
-    await snap(page, testInfo, `save-place-${how}`);
+    test('REDEEM takes the points once and shows the discount', async ({ page }) => {
+      const { token } = await signIn(page, AWA);
+      await page.goto('/home');
+      await page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }).click();
+      await page.getByText('Loyalty Points').click();
+      const screen = page.locator('[data-screen="LoyaltyScreen"]');
+      const tile = screen.getByTestId('reward-tile').filter({ hasText: '10% off your next ride' });
+      await tapAs(
+        tap,
+        tile.getByRole('button', { name: 'REDEEM' }),
+        ['POST', '/api/loyalty/redeem'],
+        '/api/loyalty/active-discount',
+      );
+      await expect(page.getByText('10% off your next ride activated!', { exact: false })).toBeVisible();
+      await expect(page.getByText('Failed to redeem reward')).toHaveCount(0);
+      const status = await devApi('GET', '/loyalty/status', undefined, token);
+      expect((status.transactions as { type: string }[]).filter((t) => t.type === 'REDEEMED')).toHaveLength(
+        1,
+      );
+      await expect(screen.getByTestId('points-balance')).toHaveText(String(status.points));
+    });
+
+    test("My Rides' Cancel Ride cancels once and says so", async ({ page }) => {
+      const { token } = await signIn(page, AWA);
+      await devCall('POST', '/__dev/bookings', {
+        phoneNumber: AWA.phoneNumber,
+        bookings: [{ id: 'ride_open', status: 'PENDING', to: 'Kotu Beach' }],
+      });
+      await page.goto('/home');
+      await page.locator('nav').getByRole('button', { name: 'My Rides' }).click();
+      const card = page.locator('[data-screen="MyRidesScreen"] [data-booking-id="ride_open"]');
+      await card.getByRole('button', { name: 'Cancel Request' }).click();
+      const confirm = page
+        .getByRole('dialog', { name: 'Cancel Request' })
+        .getByRole('button', { name: 'Cancel Ride' });
+      const check = card.getByTestId('outcome-check');
+      if (tap === 'cut, then Try again') {
+        const routes = [
+          ['PUT', '/api/rides/ride_open/status'] as const,
+          ['GET', '/api/users/bookings/ride_open'] as const,
+        ];
+        await offline(routes, async () => {
+          await confirm.click();
+          await settledUnknown(check);
+        });
+        await check.getByRole('button', { name: 'Try again' }).click();
+      } else {
+        await tapAs(tap, confirm, ['PUT', '/api/rides/ride_open/status']);
+      }
+      await expect(check).toHaveCount(0);
+      await expect(page.getByText('Ride cancelled.')).toBeVisible();
+      await expect(page.getByText('This ride can no longer be cancelled')).toHaveCount(0);
+      expect((await devApi('GET', '/users/bookings/ride_open', undefined, token)).booking).toMatchObject({
+        status: 'CANCELLED',
+      });
+      if (tap !== 'cut, then Try again') expect(await hits('PUT /api/rides/ride_open/status')).toBe(1);
+    });
   });
 }
 
-test('remove a place whose reply is cut', async ({ page }, testInfo) => {
-  const { token } = await signIn(page);
-  const saved = await devApi(
-    'POST',
-    '/users/favorites',
-    {
-      name: 'Market',
-      address: 'Serrekunda Market',
-      latitude: 13.4383,
-      longitude: -16.6781,
-      icon: 'location_on',
-    },
-    token,
-  );
-  const id = (saved.favorite as { id: string }).id;
-  await page.goto('/favorites');
-  const screen = page.locator('[data-screen="FavoritesScreen"]');
-  const card = screen.getByTestId('saved-place');
-  await expect(card).toHaveCount(1);
-  await cutNextReply('DELETE', `/api/users/favorites/${id}`);
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 5 });
-  await page.mouse.move(box.x + 10, y, { steps: 5 });
-  await page.mouse.up();
-  await expect(page.getByText(CHECKING)).toBeVisible();
-  await expect(screen.getByText('No favorite locations saved')).toBeVisible();
-  await expect(page.getByText('Failed to remove place. Please try again.')).toHaveCount(0);
-  expect(await favourites(token)).toEqual([]);
-  await snap(page, testInfo, 'remove-place-cut');
+test('a tip whose reply is lost is read back and told as sent, with no second tap', async ({ page }) => {
+  const { token } = await signIn(page, AWA);
+  await completedRide();
+  const detail = await openRideDetail(page);
+  await detail.getByRole('button', { name: 'D50' }).click();
+  await offline([['POST', '/api/users/bookings/ride_done/tip']], async () => {
+    await detail.getByRole('button', { name: 'Send Tip' }).click();
+    await expect(page.getByText('D50 tip sent — 100% goes to your driver!')).toBeVisible();
+  });
+  await expect(detail.getByText('You tipped D50 — your driver received it.')).toBeVisible();
+  await expect(page.getByTestId('outcome-check')).toHaveCount(0);
+  expect((await ride(token)).totalTipped).toBe(50);
 });
 
-/** Opens the screen and waits for the refresh it starts: the scheduled bookings, then the passenger's groups. */
-async function openReservations(page: Page) {
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/advanced-bookings/ride-share/my'));
-  await page.goto('/advanced-booking');
-  await refreshed;
-  const screen = page.locator('[data-screen="AdvancedBookingScreen"]');
-  await expect(screen.getByRole('progressbar')).toHaveCount(0);
+async function emergencyWithContact(page: Page): Promise<Locator> {
+  await signIn(page, AWA);
+  await page.goto('/home');
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByText('Emergency SOS').click();
+  const screen = page.locator('[data-screen="EmergencyScreen"]');
+  await screen.getByRole('button', { name: 'ADD TRUSTED CONTACT' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Contact' });
+  await dialog.getByLabel('Name').fill('Fatou Ceesay');
+  await dialog.getByLabel('Phone').fill('7001111');
+  await dialog.getByRole('button', { name: 'Add' }).click();
+  await expect(dialog).toBeHidden();
   return screen;
 }
 
-async function pickOfferedDateTime(page: Page, sheet: Locator) {
-  await sheet.getByTestId('date-time-tile').click();
-  await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'OK' }).click();
-  const time = page.getByRole('dialog', { name: 'Select time' });
-  await time.getByRole('button', { name: 'OK' }).click();
-  await expect(time).toBeHidden();
-}
+const alertKinds = async () =>
+  ((await devCall('GET', '/__dev/emergency/alerts')) as { alerts: { kind: string }[] }).alerts.map(
+    (a) => a.kind,
+  );
 
-for (const how of TAPS) {
-  test(`schedule a ride (${how})`, async ({ page }, testInfo) => {
-    const { token } = await signIn(page);
-    const screen = await openReservations(page);
-    if (how === 'cut') await cutNextReply('POST', '/api/advanced-bookings/scheduled');
-    await screen.getByRole('button', { name: 'RESERVE NEW' }).click();
-    const sheet = page
-      .getByRole('presentation')
-      .filter({ has: page.getByRole('heading', { name: 'Schedule a Ride' }) });
-    await sheet.getByLabel('Pickup Address').fill('Banjul');
-    await sheet.getByLabel('Drop-off Address').fill('Serrekunda Market');
-    await pickOfferedDateTime(page, sheet);
-    await tap(sheet.getByRole('button', { name: 'CONFIRM BOOKING' }), how);
-    if (how === 'cut') await expect(page.getByText(CHECKING)).toBeVisible();
-    await expect(page.getByText('Ride scheduled successfully!')).toBeVisible();
-    await expect(sheet).toBeHidden();
-    await expect(screen.getByTestId('scheduled-booking')).toHaveCount(1);
-    await toldOnce(page, 'Ride scheduled successfully!');
-    await expect(page.getByText('Failed to schedule ride')).toHaveCount(0);
-    const stored = (await devApi('GET', '/advanced-bookings/scheduled', undefined, token))
-      .bookings as unknown[];
-    expect(stored).toHaveLength(1);
-    await snap(page, testInfo, `schedule-${how}`);
-  });
-
-  test(`create a group (${how})`, async ({ page }, testInfo) => {
-    const { token } = await signIn(page);
-    const screen = await openReservations(page);
-    await screen.getByRole('tab', { name: 'RIDE SHARING' }).click();
-    if (how === 'cut') await cutNextReply('POST', '/api/ride-sharing/groups');
-    await screen.getByRole('button', { name: 'RESERVE NEW' }).click();
-    const sheet = page
-      .getByRole('presentation')
-      .filter({ has: page.getByRole('heading', { name: 'Create Ride Share' }) });
-    await sheet.getByLabel('Pickup Location').fill('Banjul');
-    await sheet.getByLabel('Drop-off Location').fill('Brikama');
-    await sheet.getByLabel('Total Cost (D)').fill('250');
-    await pickOfferedDateTime(page, sheet);
-    await tap(sheet.getByRole('button', { name: 'CREATE GROUP' }), how);
-    if (how === 'cut') await expect(page.getByText(CHECKING)).toBeVisible();
-    await expect(page.getByText('Ride share created!')).toBeVisible();
-    await expect(sheet).toBeHidden();
-    await expect(screen.getByTestId('my-group')).toHaveCount(1);
-    await toldOnce(page, 'Ride share created!');
-    await expect(page.getByText('Failed to create ride share')).toHaveCount(0);
-    const mine = (await devApi('GET', '/advanced-bookings/ride-share/my', undefined, token)).rideShares;
-    expect(mine).toHaveLength(1);
-    await snap(page, testInfo, `create-group-${how}`);
-  });
-
-  test(`join a group (${how})`, async ({ page }, testInfo) => {
-    const leader = await signUp({ phoneNumber: '+2207005522', name: 'Lamin Ceesay' });
-    const created = await devApi(
-      'POST',
-      '/ride-sharing/groups',
-      {
-        pickupLocation: 'Banjul',
-        dropoffLocation: 'Brikama',
-        departureTime: '2031-03-14T07:00:00.000',
-        shareCost: 300,
-        maxMembers: 4,
-      },
-      leader.token,
-    );
-    const groupId = (created.group as { id: string }).id;
-    const rider = await signIn(page, { phoneNumber: '+2207005511', name: 'Awa Jallow' });
-    const screen = await openReservations(page);
-    await screen.getByRole('tab', { name: 'RIDE SHARING' }).click();
-    await screen.getByLabel('From...').fill('Banjul');
-    await screen.getByLabel('To...').fill('Brikama');
-    await screen.getByRole('button', { name: 'SEARCH' }).click();
-    const found = screen.getByTestId('found-group');
-    await expect(found).toHaveCount(1);
-    if (how === 'cut') await cutNextReply('POST', `/api/ride-sharing/groups/${groupId}/join`);
-    await tap(found.getByRole('button', { name: 'JOIN TRIP' }), how);
-    if (how === 'cut') await expect(page.getByText(CHECKING)).toBeVisible();
-    await expect(page.getByText('Joined ride share!')).toBeVisible();
-    await expect(found).toContainText('2/4 passengers');
-    await toldOnce(page, 'Joined ride share!');
-    await expect(page.getByText('You are already in this ride share')).toHaveCount(0);
-    const mine = (await devApi('GET', '/advanced-bookings/ride-share/my', undefined, rider.token))
-      .rideShares as { memberIds: string[] }[];
-    expect(mine.map((g) => g.memberIds.length)).toEqual([2]);
-    await snap(page, testInfo, `join-${how}`);
-  });
-}
-
-async function storeOrders() {
-  return (await devCall('GET', '/__dev/stores/orders')).orders as { id: string; status: string }[];
-}
-
-/** The store page with one Benachin in the cart and the cart sheet open. */
-async function cartOfOne(page: Page) {
-  await page.goto('/stores/str_kairaba?name=Kairaba%20Kitchen');
-  const storePage = page.locator('[data-screen="StoreDetailScreen"]');
-  await expect(storePage.getByRole('heading', { name: 'Kairaba Kitchen', level: 1 })).toBeVisible();
-  await storePage.getByRole('button', { name: 'Add Benachin', exact: true }).first().click();
-  await storePage.locator('[data-cart-bar]').click();
-  const sheet = page.getByRole('dialog', { name: 'Your Cart' });
-  return sheet.getByRole('button', { name: /^Place Order/ });
-}
-
-for (const how of TAPS) {
-  test(`place an order (${how})`, async ({ page }, testInfo) => {
-    await signIn(page);
-    const place = await cartOfOne(page);
-    if (how === 'cut') await cutNextReply('POST', '/api/stores/orders');
-    await tap(place, how);
-    if (how === 'cut') await expect(page.getByText(CHECKING)).toBeVisible();
-    const placed = page.getByRole('dialog', { name: 'Order Placed!' });
-    await expect(placed).toBeVisible();
-    await expect(page.getByText('Order failed. Please try again.')).toHaveCount(0);
-    const orders = await storeOrders();
-    expect(orders).toHaveLength(1);
-    await expect(placed.getByText(`Order #${orders[0].id.slice(0, 8).toUpperCase()}`)).toBeVisible();
-    await snap(page, testInfo, `place-order-${how}`);
-  });
-
-  test(`cancel an order (${how})`, async ({ page }, testInfo) => {
-    await signIn(page);
-    const place = await cartOfOne(page);
-    await place.click();
-    await page
-      .getByRole('dialog', { name: 'Order Placed!' })
-      .getByRole('button', { name: 'Track Order' })
-      .click();
-    const tracking = page.locator('[data-screen="OrderTrackingScreen"]');
-    await expect(tracking.locator('[data-banner]')).toContainText('Order Placed');
-    const [order] = await storeOrders();
-    if (how === 'cut') await cutNextReply('PATCH', `/api/stores/orders/${order.id}/status`);
-    await tracking.getByRole('button', { name: 'Cancel Order' }).click();
-    await tap(
-      page.getByRole('dialog', { name: 'Cancel Order' }).getByRole('button', { name: 'Yes, Cancel' }),
-      how,
-    );
-    if (how === 'cut') await expect(page.getByText(CHECKING)).toBeVisible();
-    await expect(tracking.locator('[data-banner]')).toContainText('Order Cancelled');
-    const hits = (await devCall('GET', '/__dev/hits')).hits as Record<string, number>;
-    expect(hits[`PATCH /api/stores/orders/${order.id}/status`]).toBe(1);
-    expect((await storeOrders()).map((o) => o.status)).toEqual(['CANCELLED']);
-    await snap(page, testInfo, `cancel-order-${how}`);
-  });
-}
-
-test('an order whose reply is slow: back waits for it, and a page left anyway still shows the confirmation', async ({
+test('an SOS whose reply is lost says it is checking, not that it failed; Try again raises no second alert', async ({
   page,
 }, testInfo) => {
-  await signIn(page);
-  await page.goto('/store-list');
-  await expect(page.locator('[data-screen="StoreListScreen"] [data-store]')).toHaveCount(4);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  // The backend takes the order at once; its reply reaches the app only when the test lets it through.
-  await page.route('**/api/stores/orders', async (route) => {
-    const response = await route.fetch();
-    await held;
-    await route.fulfill({ response });
+  const screen = await emergencyWithContact(page);
+  const check = screen.getByTestId('outcome-check');
+  await offline([['POST', '/api/emergency/sos']], async () => {
+    await screen.getByRole('button', { name: 'SOS' }).hover();
+    await page.mouse.down();
+    await settledUnknown(check);
+    await page.mouse.up();
   });
-  await page.locator('[data-store="str_kairaba"]').click();
-  const storePage = page.locator('[data-screen="StoreDetailScreen"]');
-  await storePage.getByRole('button', { name: 'Add Benachin', exact: true }).first().click();
-  await storePage.locator('[data-cart-bar]').click();
-  await page
-    .getByRole('dialog', { name: 'Your Cart' })
-    .getByRole('button', { name: /^Place Order/ })
-    .click();
-  await expect.poll(async () => (await storeOrders()).length).toBe(1);
-
-  // The app bar's arrow waits (the cart sheet lies over it, so it is tapped from the page's side).
-  await storePage
-    .getByRole('button', { name: 'Back', includeHidden: true })
-    .evaluate((el: HTMLElement) => el.click());
-  await expect(storePage).toBeVisible();
-  // The browser's back leaves the page anyway.
-  await page.goBack();
-  const list = page.locator('[data-screen="StoreListScreen"]');
-  await expect(list).toBeVisible();
-  await expect(storePage).toHaveCount(0);
-  release();
-  const placed = page.getByRole('dialog', { name: 'Order Placed!' });
-  await expect(placed).toBeVisible();
-  await snap(page, testInfo, 'confirmation-over-the-list');
-  await placed.getByRole('button', { name: 'Track Order' }).click();
-  const [order] = await storeOrders();
-  await expect(page).toHaveURL(new RegExp(`/orders/${order.id}/track$`));
-  await expect(page.locator('[data-screen="OrderTrackingScreen"] [data-banner]')).toContainText(
-    'Order Placed',
-  );
+  // The first reply of the contact's notice is lost too; its check sends it again with its key.
+  await drop('POST', '/api/emergency/notify-contact', 'close', 1);
+  await expect(page.getByText('SOS FAILED', { exact: false })).toHaveCount(0);
+  await snap(page, testInfo, 'sos-checking');
+  await check.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('SOS TRIGGERED! EMERGENCY MESSAGES SENT')).toBeVisible();
+  await expect(check).toHaveCount(0);
+  expect(await alertKinds()).toEqual(['sos', 'contact', 'services']);
 });
 
-test('the store list and an order carry the browser’s position when opened directly', async ({ page }) => {
-  await signIn(page);
-  const listed = page.waitForRequest((r) => /\/api\/stores\?.*lat=/.test(r.url()));
-  await page.goto('/store-list');
-  await listed;
-  const place = await cartOfOne(page);
-  await place.click();
-  await expect(page.getByRole('dialog', { name: 'Order Placed!' })).toBeVisible();
-  const [order] = (await devCall('GET', '/__dev/stores/orders')).orders as {
-    deliveryLat: number | null;
-    deliveryLng: number | null;
-  }[];
-  expect(order.deliveryLat).toEqual(expect.any(Number));
-  expect(order.deliveryLng).toEqual(expect.any(Number));
-});
+for (const tap of TAPS) {
+  test(`${tap}: a report from the live ride opens one ticket and says so`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const { token } = await signIn(page, AWA);
+    await devCall('POST', '/__dev/driver', { auto: false });
+    const rideId = await bookRide(token, 'Bakau Fish Market', true);
+    await driveUntil(rideId, 'assigned');
+    await page.goto('/home');
+    await page.locator('nav').getByRole('button', { name: 'My Rides' }).click();
+    await page
+      .locator(`[data-screen="MyRidesScreen"] [data-booking-id="${rideId}"]`)
+      .getByRole('button', { name: 'Track' })
+      .click();
+    const live = page.locator('[data-screen="ActiveRideScreen"]');
+    await expect(live).toHaveCount(1);
+    // The next step of the driver tells the open screen who is coming.
+    await expect
+      .poll(async () => {
+        await devCall('POST', `/__dev/rides/${rideId}/driver/step`);
+        return live.getByRole('button', { name: 'Report' }).count();
+      })
+      .toBe(1);
+    await live.getByRole('button', { name: 'Report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Report an Issue' });
+    await dialog.getByLabel('Describe the issue').fill('The driver took a much longer road');
+    const submit = dialog.getByRole('button', { name: 'Submit' });
+    if (tap === 'cut, then Try again') {
+      // The dialog has gone when the outcome is known: a notice says it is being checked and offers to try again.
+      const notice = page.getByText(CHECKING);
+      await offline([['POST', '/api/support/tickets']], async () => {
+        await submit.click();
+        await expect(notice).toBeVisible();
+      });
+      await page.getByRole('button', { name: 'Try again' }).click();
+    } else {
+      await tapAs(tap, submit, ['POST', '/api/support/tickets']);
+    }
+    await expect(page.getByText("Report submitted. We'll look into it.")).toBeVisible();
+    await expect(page.getByText('Report could not be sent. Please try again.')).toHaveCount(0);
+    const { tickets } = (await devCall('GET', '/__dev/support/tickets')) as { tickets: unknown[] };
+    expect(tickets).toHaveLength(1);
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { DEV, devCall as call, resetBackend, signIn, tapSettled } from './helpers';
+import { DEV, devCall as call, drop, hits, resetBackend, signIn, tapSettled } from './helpers';
 
 // Replies lost after the backend has acted, as a network or a proxy loses them. In a browser a failed fetch never
 // proves that a request did not arrive, so only a GET is tried again; a POST is sent once.
@@ -7,17 +7,6 @@ import { DEV, devCall as call, resetBackend, signIn, tapSettled } from './helper
 test.beforeEach(resetBackend);
 
 const DESTINATION = 'Serrekunda Market, Sayerr Jobe Avenue, Serrekunda, The Gambia';
-
-/** How many requests "METHOD /path" (any method for "/path") reached the devserver since the reset. */
-async function hits(key: string): Promise<number> {
-  const { hits } = (await call('GET', '/__dev/hits')) as { hits: Record<string, number> };
-  const matches = (k: string) => (key.startsWith('/') ? k.endsWith(` ${key}`) : k === key);
-  return Object.entries(hits).reduce((n, [k, count]) => (matches(k) ? n + count : n), 0);
-}
-
-function drop(method: string, path: string, kind: string, times: number) {
-  return call('POST', '/__dev/drop', { method, path, kind, times });
-}
 
 /** The user's rides to the test's destination on the devserver. */
 async function ridesToDestination(token: string): Promise<Record<string, unknown>[]> {
@@ -133,7 +122,9 @@ test('PAY NOW tapped again after lost replies pays for one ride with one payment
   await expect(page.getByRole('dialog', { name: 'Ride Requested!' })).toBeVisible({ timeout: 15_000 });
 });
 
-test('a signed-in launch on the home asks for the catalogue once, before the home page stands', async ({ page }) => {
+test('a signed-in launch on the home asks for the catalogue once, before the home page stands', async ({
+  page,
+}) => {
   await signIn(page, { phoneNumber: '+2207005523', name: 'Isatou Ceesay' });
   // When the home page first enters the document.
   await page.addInitScript(() => {
@@ -146,7 +137,8 @@ test('a signed-in launch on the home asks for the catalogue once, before the hom
   await page.goto('/home');
   await expect(page.locator('[data-service-id="taxi"]')).toBeVisible();
   const [asked, homeAt] = await page.evaluate(() => [
-    performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/services')!.startTime,
+    performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/services')!
+      .startTime,
     (window as { homeAt?: number }).homeAt!,
   ]);
   expect(asked).toBeLessThan(homeAt);

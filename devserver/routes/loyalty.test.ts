@@ -135,11 +135,11 @@ describe('LoyaltyProvider against the devserver', () => {
     await vi.waitFor(() => expect(holder.points).toBe(750));
     expect([holder.tier, holder.activeDiscount]).toEqual(['SILVER', null]);
 
-    expect(await holder.redeemReward(holder.rewards[0])).toBe(true);
+    expect(await holder.redeemReward(holder.rewards[0])).toMatchObject({ settled: 'done' });
     expect(holder.activeDiscount?.label).toBe('10% off next ride');
     expect(holder.points).toBe(550);
     expect(holder.transactions[0].description).toBe('Redeemed: 10% off your next ride');
-    expect(await holder.redeemReward(holder.rewards[0])).toBe(false);
+    expect(await holder.redeemReward(holder.rewards[0])).toMatchObject({ settled: 'failed' });
     vi.restoreAllMocks();
   });
 });

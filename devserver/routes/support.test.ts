@@ -89,7 +89,7 @@ describe('SupportProvider against the devserver', () => {
     api.token = signIn('usr_c');
     const auth = FakeAuth.signedIn('usr_c');
     const holder = new SupportProvider(auth.asAuthProvider);
-    expect(await holder.submitTicket('Lost item', 'I left my bag in the taxi', 'other')).toBe(true);
+    expect(await holder.submitTicket('Lost item', 'I left my bag in the taxi', 'other')).toMatchObject({ settled: 'done' });
     await holder.fetchTickets();
     expect(holder.tickets.map((t) => [t.subject, t.category, t.status])).toEqual([
       ['Lost item', 'other', 'open'],

@@ -9,7 +9,7 @@ export abstract class AppLocalizations {
   abstract readonly french: string;
   abstract readonly arabic: string;
   abstract readonly spanish: string;
-  /** While a change whose reply was lost is being read back. */
+  /** A change was sent and its reply lost: the app is asking the backend what became of it. */
   abstract readonly outcomeChecking: string;
 }
 

@@ -11,5 +11,5 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly french = 'Français';
   readonly arabic = 'Arabe';
   readonly spanish = 'Espagnol';
-  readonly outcomeChecking = "Nous n'avons pas pu le confirmer. Vérification…";
+  readonly outcomeChecking = 'Nous n’avons pas pu le confirmer. Vérification…';
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { HttpFailure } from '../platform/http';
 import { jsonResponse } from '../testing/fake_platform';
 import { installFakeBackend, uninstallFakeBackend } from '../testing/fake_backend';
 import { FakeAuth } from '../testing/fake_auth';
+import type { Outcome } from '../core/intent';
+import { HttpFailure } from '../platform/http';
 import { BookingProvider } from './booking_provider';
 
 function ride(id: string, extra: Record<string, unknown> = {}) {
@@ -20,6 +21,12 @@ function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** The failure text of an outcome; none when done. */
+function failureOf(outcome: Outcome<unknown>): string | null {
+  if (outcome.settled === 'unknown') return 'unknown';
+  return outcome.settled === 'failed' ? outcome.message : null;
 }
 
 let debug: MockInstance<typeof console.debug>;
@@ -250,28 +257,14 @@ describe('cancelBooking', () => {
     expect(result.success).toBe(false);
     if (!result.success) expect(result.error).toMatch(expected);
   });
-  it('sends the key it is given; a change that got no reply is an unknown outcome, and the list keeps the ride', async () => {
-    const { provider, backend } = await withList({
-      'PUT /rides/r1/status': () => {
-        throw new HttpFailure('socket', 'Failed to fetch');
-      },
-    });
-    expect(await provider.cancelBooking('r1', { idempotencyKey: 'k-1' })).toEqual({
-      success: false,
-      error: 'No internet connection',
-      outcomeUnknown: true,
-    });
-    expect(backend.seen.find((r) => r.method === 'PUT')?.headers['Idempotency-Key']).toBe('k-1');
-    expect(provider.allBookings[0].status).not.toBe('CANCELLED');
-  });
 });
 
 describe('tipDriver and rateDriver', () => {
   it('signed out: every operation answers "Not authenticated" and sends nothing', async () => {
     const { provider, backend } = setup({}, new FakeAuth());
     expect(await provider.cancelBooking('r1')).toEqual({ success: false, error: 'Not authenticated' });
-    expect(await provider.tipDriver('r1', 20)).toBe('Not authenticated');
-    expect(await provider.rateDriver('r1', 5, null)).toBe('Not authenticated');
+    expect(failureOf(await provider.tipDriver('r1', 20))).toBe('Not authenticated');
+    expect(failureOf(await provider.rateDriver('r1', 5, null))).toBe('Not authenticated');
     expect(await provider.fetchRideDetail('r1')).toBeNull();
     expect(backend.seen).toEqual([]);
   });
@@ -286,7 +279,7 @@ describe('tipDriver and rateDriver', () => {
     ],
   ])('tip: %s', async (_name, response, expected) => {
     const { provider, backend, states } = setup({ 'POST /users/bookings/r1/tip': response });
-    expect(await provider.tipDriver('r1', 25.5)).toBe(expected);
+    expect(failureOf(await provider.tipDriver('r1', 25.5))).toBe(expected);
     expect(backend.seen[0].body).toEqual({ amount: 25.5 });
     expect(states).toEqual([]);
   });
@@ -308,7 +301,7 @@ describe('tipDriver and rateDriver', () => {
     await provider.fetchBookings();
     const before = provider.allBookings[0];
 
-    expect(await provider.rateDriver('r1', 4, '')).toBeNull();
+    expect(failureOf(await provider.rateDriver('r1', 4, ''))).toBeNull();
     expect(backend.seen.at(-1)!.body).toEqual({ rating: 4 });
     const after = provider.allBookings[0];
     expect(after.metadata).toEqual({ orderId: 'o1', driverRating: 4, driverComment: '' });
@@ -321,26 +314,90 @@ describe('tipDriver and rateDriver', () => {
     expect(provider.allBookings[0].metadata).toMatchObject({ driverRating: 3, driverComment: null });
   });
 
-  it('sends a new idempotency key at every tap of a tip or a rating', async () => {
-    const { provider, backend } = setup({
-      'POST /users/bookings/r1/tip': jsonResponse(200, { success: true }),
-      'POST /users/bookings/r1/rate': jsonResponse(200, { success: true }),
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const lost = () => {
+    throw new HttpFailure('socket', 'connection reset');
+  };
+  const actions: [string, string, (p: BookingProvider) => Promise<unknown>][] = [
+    ['a tip', 'POST /users/bookings/r1/tip', (p) => p.tipDriver('r1', 20)],
+    ['a rating', 'POST /users/bookings/r1/rate', (p) => p.rateDriver('r1', 5, null)],
+    ['a receipt', 'POST /receipts/send', (p) => p.sendReceipt('r1')],
+    ['a cancellation', 'PUT /rides/r1/status', (p) => p.cancelBooking('r1')],
+  ];
+
+  it.each(actions)(
+    '%s keeps its key while its reply is lost and nothing can be read back, and takes a fresh one once answered',
+    async (_, route, tap) => {
+      const { provider, backend } = setup({ [route]: lost });
+      const keys = () =>
+        backend.seen
+          .filter((r) => `${r.method} ${r.path}` === route)
+          .map((r) => r.headers['Idempotency-Key']);
+      await tap(provider);
+      await tap(provider);
+      backend.answer(route, jsonResponse(200, { success: true }));
+      await tap(provider);
+      await tap(provider);
+      backend.answer(route, jsonResponse(400, { error: 'No' }));
+      await tap(provider);
+      await tap(provider);
+      const sent = keys();
+      expect(sent.length).toBeGreaterThanOrEqual(6);
+      expect(sent.every((k) => UUID.test(k))).toBe(true);
+      // The lost taps (and a receipt's check, sent again) and the tap that is answered carry one key...
+      const pending = sent.slice(0, -3);
+      expect(new Set(pending)).toEqual(new Set([sent[0]]));
+      // ...and after an answer, success or refusal, each tap has a fresh one.
+      expect(new Set([sent[0], ...sent.slice(-3)]).size).toBe(4);
+    },
+  );
+
+  it.each([
+    ['shows the tip', { totalTipped: 30 }, 'done'],
+    ['shows no new tip', { totalTipped: 10 }, 'No internet connection'],
+  ])(
+    'a tip whose reply is lost reads the ride back: when it %s, that is the outcome',
+    async (_, fields, told) => {
+      const { provider, backend } = setup({
+        'POST /users/bookings/r1/tip': lost,
+        'GET /users/bookings/r1': jsonResponse(200, {
+          booking: ride('r1', { status: 'COMPLETED', ...fields }),
+        }),
+      });
+      const onUnknown = vi.fn();
+      const outcome = await provider.tipDriver('r1', 20, { tippedBefore: 10, onUnknown });
+      expect(onUnknown).toHaveBeenCalledTimes(1);
+      expect(outcome.settled === 'done' ? 'done' : failureOf(outcome)).toBe(told);
+      if (outcome.settled === 'done') expect(outcome.value?.totalTipped).toBe(30);
+      expect(backend.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /users/bookings/r1/tip',
+        'GET /users/bookings/r1',
+      ]);
+    },
+  );
+
+  it.each([
+    ['a rating', (p: BookingProvider) => p.rateDriver('r1', 4, null), { metadata: { driverRating: 4 } }],
+    ['a cancellation', (p: BookingProvider) => p.cancelBooking('r1'), { status: 'CANCELLED' }],
+  ])('%s whose reply is lost is done when the ride read back shows it', async (_, tap, fields) => {
+    const { provider } = setup({
+      'POST /users/bookings/r1/rate': lost,
+      'PUT /rides/r1/status': lost,
+      'GET /users/bookings/r1': jsonResponse(200, { booking: ride('r1', fields) }),
     });
-    await provider.tipDriver('r1', 20);
-    await provider.tipDriver('r1', 20);
-    await provider.rateDriver('r1', 5, null);
-    await provider.rateDriver('r1', 5, null);
-    const keys = backend.seen.map((r) => r.headers['Idempotency-Key']);
-    expect(
-      keys.every((k) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(k)),
-    ).toBe(true);
-    expect(new Set(keys).size).toBe(4);
+    const outcome = (await tap(provider)) as { settled?: string; success?: boolean };
+    expect(outcome.settled ?? (outcome.success ? 'done' : 'not done')).toBe('done');
+  });
+
+  it('a cancellation whose outcome cannot be read back is reported as unknown, not as a failure', async () => {
+    const { provider } = setup({ 'PUT /rides/r1/status': lost });
+    expect(await provider.cancelBooking('r1')).toMatchObject({ success: false, outcomeUnknown: true });
   });
 
   it.each(['.', '..'])('sends nothing for the booking id %j, which would change the endpoint', async (id) => {
     const { provider, backend } = setup();
-    expect(await provider.tipDriver(id, 20)).toBe('Network error');
-    expect(await provider.rateDriver(id, 5, null)).toBe('Network error');
+    expect(failureOf(await provider.tipDriver(id, 20))).toBe('Network error');
+    expect(failureOf(await provider.rateDriver(id, 5, null))).toBe('Network error');
     expect(await provider.cancelBooking(id)).toMatchObject({ success: false });
     expect(await provider.fetchRideDetail(id)).toBeNull();
     expect(backend.seen).toEqual([]);
@@ -355,7 +412,7 @@ describe('tipDriver and rateDriver', () => {
     ],
   ])('rating: %s gives its text and leaves the list alone', async (_name, response, expected) => {
     const { provider, states } = setup({ 'POST /users/bookings/r1/rate': response });
-    expect(await provider.rateDriver('r1', 5, null)).toBe(expected);
+    expect(failureOf(await provider.rateDriver('r1', 5, null))).toBe(expected);
     expect(states).toEqual([]);
   });
 });

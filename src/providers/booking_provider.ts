@@ -1,16 +1,19 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
-import { newIdempotencyKey } from '../core/idempotency';
+import { Intent, type Outcome, type ReadBack } from '../core/intent';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { Booking } from '../models/booking';
-import { ApiService, type ApiBody, type ApiResult, type RequestOptions } from '../services/api_service';
+import { answeredResult, ApiService, type ApiBody } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 export type CancelBookingResult =
-  | { success: true; booking: JsonMap | null }
-  // outcomeUnknown: no reply came, so the ride may be cancelled all the same; read it back to tell.
-  | { success: false; error: string; outcomeUnknown?: true };
+  { success: true; booking: JsonMap | null } | { success: false; error: string; outcomeUnknown?: true };
+
+export interface SendOptions {
+  /** Called when the reply was lost and the backend is being asked what became of the request. */
+  onUnknown?: () => void;
+}
 
 /** The signed-in user's bookings. */
 export class BookingProvider extends ChangeNotifier {
@@ -21,6 +24,11 @@ export class BookingProvider extends ChangeNotifier {
 
   isLoading = false;
   error: string | null = null;
+
+  private readonly _cancels = new Intent();
+  private readonly _tips = new Intent();
+  private readonly _ratings = new Intent();
+  private readonly _receipts = new Intent();
 
   private readonly _onAuthChanged = () => {
     if (this._authProvider.isAuthenticated) return;
@@ -94,23 +102,28 @@ export class BookingProvider extends ChangeNotifier {
     }
   }
 
-  async cancelBooking(id: string, options: RequestOptions = {}): Promise<CancelBookingResult> {
+  async cancelBooking(id: string, { onUnknown }: SendOptions = {}): Promise<CancelBookingResult> {
     if (!this._authProvider.isAuthenticated) return { success: false, error: 'Not authenticated' };
     const session = this._session;
-    let result: ApiResult;
-    try {
-      result = await this._api.put(apiPath(['rides', id, 'status']), { status: 'CANCELLED' }, options);
-    } catch (e) {
-      return { success: false, error: `Network error: ${errorText(e)}` };
-    }
-    if (!result.success) {
-      const error = result.message ?? 'Request failed';
-      return result.outcomeUnknown
-        ? { success: false, error, outcomeUnknown: true }
-        : { success: false, error };
-    }
+    const outcome = await this._cancels.send({
+      request: id,
+      send: (key) =>
+        answeredResult(
+          this._api.put(apiPath(['rides', id, 'status']), { status: 'CANCELLED' }, { idempotencyKey: key }),
+          (e) => `Network error: ${errorText(e)}`,
+        ),
+      accepted: (result): JsonMap | null =>
+        isMap(result.data) && isMap(result.data.ride) ? result.data.ride : null,
+      refused: (result) => result.message ?? 'Request failed',
+      thrown: (e) => `Network error: ${errorText(e)}`,
+      readBack: () => this._readBack(id, (b) => (b.status.toUpperCase() === 'CANCELLED' ? null : undefined)),
+      onUnknown,
+    });
+    if (outcome.settled === 'failed') return { success: false, error: outcome.message };
+    if (outcome.settled === 'unknown')
+      return { success: false, error: 'Request failed', outcomeUnknown: true };
     // The backend has cancelled the ride: whatever the reply holds, this is a success.
-    const ride = isMap(result.data) && isMap(result.data.ride) ? result.data.ride : null;
+    const ride = outcome.value;
     if (session === this._session) {
       this._replace(id, (old) => {
         if (ride) {
@@ -126,44 +139,86 @@ export class BookingProvider extends ChangeNotifier {
     return { success: true, booking: ride };
   }
 
-  /** None on success, else the failure text. */
-  async tipDriver(id: string, amount: number): Promise<string | null> {
-    if (!this._authProvider.isAuthenticated) return 'Not authenticated';
-    try {
-      // One key per tap: a reply lost on the way cannot turn one tip into two.
-      const result = await this._api.post(
-        apiPath(['users', 'bookings', id, 'tip']),
-        { amount },
-        { idempotencyKey: newIdempotencyKey() },
-      );
-      return result.success ? null : (result.message ?? 'Failed to send tip');
-    } catch {
-      return 'Network error';
-    }
+  /**
+   * The ride as the backend holds it now, `found` when `carried` reads a value from it: whether a change whose
+   * reply was lost is there. None when it cannot be read.
+   */
+  private async _readBack<T>(id: string, carried: (b: Booking) => T | undefined): Promise<ReadBack<T>> {
+    const result = await this._api.get(apiPath(['users', 'bookings', id]));
+    if (!result.success || !isMap(result.data) || !isMap(result.data.booking)) return null;
+    const value = carried(Booking.fromJson(result.data.booking));
+    return value === undefined ? { found: false } : { found: true, value };
   }
 
-  /** None on success, else the failure text. */
-  async rateDriver(id: string, rating: number, comment: string | null): Promise<string | null> {
-    if (!this._authProvider.isAuthenticated) return 'Not authenticated';
+  /**
+   * The tip's outcome; done with the ride as read back when its reply was lost. `tippedBefore`: the ride's tips
+   * before this one, which tells whether it arrived.
+   */
+  async tipDriver(
+    id: string,
+    amount: number,
+    { onUnknown, tippedBefore = 0 }: SendOptions & { tippedBefore?: number } = {},
+  ): Promise<Outcome<Booking | null>> {
+    if (!this._authProvider.isAuthenticated) return { settled: 'failed', message: 'Not authenticated' };
+    return this._tips.send({
+      request: `${id} ${amount} ${tippedBefore}`,
+      send: (key) =>
+        answeredResult(
+          this._api.post(apiPath(['users', 'bookings', id, 'tip']), { amount }, { idempotencyKey: key }),
+        ),
+      accepted: () => null,
+      refused: (result) => result.message ?? 'Failed to send tip',
+      thrown: () => 'Network error',
+      readBack: () => this._readBack(id, (b) => (b.totalTipped >= tippedBefore + amount ? b : undefined)),
+      onUnknown,
+    });
+  }
+
+  /** The rating's outcome; done with the ride as read back when its reply was lost. */
+  async rateDriver(
+    id: string,
+    rating: number,
+    comment: string | null,
+    { onUnknown }: SendOptions = {},
+  ): Promise<Outcome<Booking | null>> {
+    if (!this._authProvider.isAuthenticated) return { settled: 'failed', message: 'Not authenticated' };
     const session = this._session;
     const body: ApiBody = { rating };
     if (comment !== null && comment !== '') body.comment = comment;
-    let result: ApiResult;
-    try {
-      result = await this._api.post(apiPath(['users', 'bookings', id, 'rate']), body, {
-        idempotencyKey: newIdempotencyKey(),
-      });
-    } catch {
-      return 'Network error';
-    }
-    if (result.success !== true) return result.message ?? 'Failed to submit rating';
-    if (session === this._session) {
+    const outcome = await this._ratings.send({
+      request: `${id} ${JSON.stringify(body)}`,
+      send: (key) =>
+        answeredResult(
+          this._api.post(apiPath(['users', 'bookings', id, 'rate']), body, { idempotencyKey: key }),
+        ),
+      accepted: (): Booking | null => null,
+      refused: (result) => result.message ?? 'Failed to submit rating',
+      thrown: () => 'Network error',
+      readBack: () => this._readBack(id, (b) => (b.existingRating === rating ? b : undefined)),
+      onUnknown,
+    });
+    if (outcome.settled === 'done' && session === this._session) {
       this._replace(id, (old) => {
         const metadata: JsonMap = { ...(old.metadata ?? {}), driverRating: rating, driverComment: comment };
         return new Booking({ ...old.fields(), metadata });
       });
     }
-    return null;
+    return outcome;
+  }
+
+  /**
+   * Asks the backend to e-mail the ride's receipt. Nothing tells whether a mail went out, so a lost reply is
+   * checked by sending again with the same key: one e-mail either way.
+   */
+  async sendReceipt(rideId: string, { onUnknown }: SendOptions = {}): Promise<Outcome<void>> {
+    return this._receipts.send({
+      request: rideId,
+      send: (key) => answeredResult(this._api.post('/receipts/send', { rideId }, { idempotencyKey: key })),
+      accepted: () => undefined,
+      refused: () => 'Failed to send receipt',
+      thrown: () => 'Failed to send receipt',
+      onUnknown,
+    });
   }
 
   /** Replaces the first stored booking with that id, in its place, and notifies; nothing when none has it. */

@@ -4,7 +4,7 @@ import { installGeolocation, PositionTimeoutError } from '../platform/geolocatio
 import { installPreferences } from '../platform/preferences';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred, installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
-import type { HttpResponse } from '../platform/http';
+import { HttpFailure, type HttpResponse } from '../platform/http';
 import { FakeGeolocation } from '../testing/fake_geolocation';
 import { FakePreferences } from '../testing/fake_preferences';
 import { jsonResponse } from '../testing/fake_platform';
@@ -242,7 +242,7 @@ describe('EmergencyProvider.triggerSOS', () => {
 
   it('signed out: not accepted after one notification, and nothing is sent', async () => {
     const { holder, backend, notifications } = await world({}, {}, new FakeAuth());
-    expect(await holder.triggerSOS()).toEqual({ accepted: false, notified: [], failed: [] });
+    expect(await holder.triggerSOS()).toMatchObject({ accepted: false, notified: [], failed: [], unconfirmed: false });
     expect(notifications()).toBe(1);
     expect(backend.seen).toEqual([]);
   });
@@ -290,7 +290,7 @@ describe('EmergencyProvider.triggerSOS', () => {
         'POST /emergency/notify-contact': () => {
           n++;
           if (n === 1) return jsonResponse(500, { error: 'Gateway down' });
-          if (n === 2) return notJson();
+          if (n === 2) return { ...notJson(), status: 502 };
           return jsonResponse(200, { success: true });
         },
       },
@@ -307,7 +307,8 @@ describe('EmergencyProvider.triggerSOS', () => {
   it.each([
     ['accepted', jsonResponse(201, { success: true }), true],
     ['refused', jsonResponse(503, { error: 'down' }), false],
-    ['unreadable', notJson(), false],
+    ['accepted with a body that is not JSON', notJson(), true],
+    ['refused with a body that is not JSON', { ...notJson(), status: 502 }, false],
   ])('an SOS that is %s is in progress from its start to its end, not after', async (_, reply, accepted) => {
     const gate = deferred<HttpResponse>();
     const { holder } = await world({}, { 'POST /emergency/sos': () => gate.promise });
@@ -319,6 +320,54 @@ describe('EmergencyProvider.triggerSOS', () => {
     gate.resolve(reply);
     expect((await run).accepted).toBe(accepted);
     expect(seen).toEqual([true, false]);
+  });
+
+  it('an SOS whose reply is lost is sent again with its key; then its contacts are told', async () => {
+    const sent = vi.fn<() => HttpResponse | Promise<HttpResponse>>(() => jsonResponse(201, { success: true, alertId: 'a1' }));
+    sent.mockImplementationOnce(() => Promise.reject(new HttpFailure('socket', 'reset')));
+    const { holder, backend } = await world(
+      { emergency_contacts: JSON.stringify([contact('1', 'Fatou')]) },
+      { 'POST /emergency/sos': sent },
+    );
+    const onUnknown = vi.fn();
+    expect(await holder.triggerSOS({ onUnknown })).toMatchObject({ accepted: true, unconfirmed: false });
+    expect(onUnknown).toHaveBeenCalledTimes(1);
+    const [lost, check] = backend.seen.filter((r) => r.path === '/emergency/sos').map((r) => r.headers['Idempotency-Key']);
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(check).toBe(lost);
+    expect(backend.seen.map((r) => r.path)).toEqual([
+      '/emergency/sos',
+      '/emergency/sos',
+      '/emergency/notify-contact',
+      '/emergency/notify-services',
+    ]);
+  });
+
+  it('an SOS that cannot be confirmed is unconfirmed, not failed, and the next one keeps its key', async () => {
+    const lost = () => Promise.reject(new HttpFailure('socket', 'reset'));
+    const { holder, backend } = await world({}, { 'POST /emergency/sos': lost });
+    expect(await holder.triggerSOS()).toMatchObject({ accepted: false, unconfirmed: true });
+    backend.answer('POST /emergency/sos', jsonResponse(201, { success: true, alertId: 'a1' }));
+    expect(await holder.triggerSOS()).toMatchObject({ accepted: true, unconfirmed: false });
+    expect(await holder.triggerSOS()).toMatchObject({ accepted: true });
+    const keys = backend.seen.filter((r) => r.path === '/emergency/sos').map((r) => r.headers['Idempotency-Key']);
+    // Lost, its check, the retry that is answered; then a new SOS.
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('a contact notice that cannot be confirmed is neither notified nor failed', async () => {
+    const { holder } = await world(
+      { emergency_contacts: JSON.stringify([contact('1', 'Fatou'), contact('2', 'Ebrima')]) },
+      {
+        'POST /emergency/sos': jsonResponse(201, { success: true, alertId: 'a1' }),
+        'POST /emergency/notify-contact': () => Promise.reject(new HttpFailure('timeout', 'slow')),
+      },
+    );
+    const result = await holder.triggerSOS();
+    expect([result.notified, result.failed]).toEqual([[], []]);
+    expect(result.unconfirmedContacts?.map((c) => c.name)).toEqual(['Fatou', 'Ebrima']);
   });
 
   it('a refused SOS is not accepted: no notices, and the flag and position stay as they were', async () => {

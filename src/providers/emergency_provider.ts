@@ -1,13 +1,14 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
 import { localIsoString } from '../core/date_time';
-import { newIdempotencyKey } from '../core/idempotency';
+import { Intent } from '../core/intent';
+import { isMap } from '../core/json';
 import type { Json, JsonMap } from '../core/json';
 import { LatLng } from '../core/lat_lng';
 import { EmergencyContact } from '../models/emergency_models';
 import { geolocation } from '../platform/geolocation';
 import { preferences } from '../platform/preferences';
-import { ApiService } from '../services/api_service';
+import { answeredResult, ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 // Preferences keys: the contacts belong to the device, not to a user.
@@ -18,14 +19,26 @@ export const EMERGENCY_TIMEOUT_KEY = 'emergency_timeout';
 
 const POSITION_LIMIT_MS = 10_000;
 
-/** What an SOS came to: whether the backend accepted it, and which trusted contacts' notices went out. */
+/**
+ * What an SOS came to: whether the backend accepted it, and which trusted contacts' notices went out, were
+ * refused, or could not be confirmed. `unconfirmed`: the SOS went and no reply said whether it arrived; sent
+ * again, it keeps its key.
+ */
 export interface SosResult {
   accepted: boolean;
   notified: readonly EmergencyContact[];
   failed: readonly EmergencyContact[];
+  unconfirmedContacts?: readonly EmergencyContact[];
+  unconfirmed?: boolean;
 }
 
-const NOT_ACCEPTED: SosResult = { accepted: false, notified: [], failed: [] };
+const NOT_ACCEPTED: SosResult = {
+  accepted: false,
+  notified: [],
+  failed: [],
+  unconfirmedContacts: [],
+  unconfirmed: false,
+};
 
 function locationJson(p: LatLng | null): Json {
   return p === null ? null : { latitude: p.latitude, longitude: p.longitude };
@@ -48,6 +61,9 @@ export class EmergencyProvider extends ChangeNotifier {
   private _storedListRead = false;
   private readonly _contactsLoaded: Promise<void>;
   private _sosRuns = 0;
+  // One SOS until a reply settles it; each contact's notice of each alert likewise.
+  private readonly _sos = new Intent();
+  private readonly _notices = new Intent();
 
   constructor(authProvider: AuthProvider) {
     super();
@@ -136,7 +152,7 @@ export class EmergencyProvider extends ChangeNotifier {
   }
 
   /** Never fails: a refused or failed SOS comes back as not accepted. */
-  async triggerSOS(): Promise<SosResult> {
+  async triggerSOS({ onUnknown }: { onUnknown?: () => void } = {}): Promise<SosResult> {
     if (!this.authProvider.isAuthenticated) {
       this.notifyListeners();
       return NOT_ACCEPTED;
@@ -145,7 +161,7 @@ export class EmergencyProvider extends ChangeNotifier {
     this.notifyListeners();
     let outcome = NOT_ACCEPTED;
     try {
-      outcome = await this._runSOS();
+      outcome = await this._runSOS(onUnknown);
     } catch (e) {
       console.debug(`Error triggering SOS: ${errorText(e)}`);
     }
@@ -154,26 +170,37 @@ export class EmergencyProvider extends ChangeNotifier {
     return outcome;
   }
 
-  private async _runSOS(): Promise<SosResult> {
+  private async _runSOS(onUnknown?: () => void): Promise<SosResult> {
     const position = this.shareLocation ? await this._getCurrentLocation() : null;
     // The notices go to the contacts as they stood when the SOS was sent.
     const contacts = this._emergencyContacts;
-    const result = await ApiService.instance.post(
-      '/emergency/sos',
-      {
-        location: locationJson(position),
-        timestamp: localIsoString(new Date()),
-        emergencyContacts: contacts.map((c) => c.toJson()),
-      },
-      { idempotencyKey: newIdempotencyKey() },
-    );
-    if (!result.success) return NOT_ACCEPTED;
+    // The backend lets no alert be read, so a lost reply is checked by sending it again with its key.
+    const outcome = await this._sos.send({
+      request: 'sos',
+      send: (key) =>
+        answeredResult(
+          ApiService.instance.post(
+            '/emergency/sos',
+            {
+              location: locationJson(position),
+              timestamp: localIsoString(new Date()),
+              emergencyContacts: contacts.map((c) => c.toJson()),
+            },
+            { idempotencyKey: key },
+          ),
+        ),
+      accepted: (result) => (isMap(result.data) ? String(result.data.alertId ?? '') : ''),
+      refused: (result) => result.message ?? 'Request failed',
+      onUnknown,
+    });
+    if (outcome.settled === 'failed') return NOT_ACCEPTED;
+    if (outcome.settled === 'unknown') return { ...NOT_ACCEPTED, unconfirmed: true };
     this.isEmergencyActive = true;
     this.currentLocation = position;
     this._startEmergencyTimeout();
-    const notices = await this._notifyEmergencyContacts(contacts, position);
-    await this._notifyEmergencyServices(position);
-    return { accepted: true, ...notices };
+    const notices = await this._notifyEmergencyContacts(outcome.value, contacts, position);
+    await this._notifyEmergencyServices(outcome.value, position);
+    return { accepted: true, unconfirmed: false, ...notices };
   }
 
   private async _getCurrentLocation(): Promise<LatLng | null> {
@@ -211,11 +238,17 @@ export class EmergencyProvider extends ChangeNotifier {
   }
 
   private async _notifyEmergencyContacts(
+    alertId: string,
     contacts: readonly EmergencyContact[],
     position: LatLng | null,
-  ): Promise<{ notified: EmergencyContact[]; failed: EmergencyContact[] }> {
+  ): Promise<{
+    notified: EmergencyContact[];
+    failed: EmergencyContact[];
+    unconfirmedContacts: EmergencyContact[];
+  }> {
     const notified: EmergencyContact[] = [];
     const failed: EmergencyContact[] = [];
+    const unconfirmedContacts: EmergencyContact[] = [];
     const name = this.authProvider.user?.name ?? 'Quorvat user';
     for (const contact of contacts) {
       const body: JsonMap = {
@@ -223,29 +256,44 @@ export class EmergencyProvider extends ChangeNotifier {
         message: `Emergency alert from ${name}`,
         location: locationJson(position),
       };
-      try {
-        const result = await ApiService.instance.post('/emergency/notify-contact', body, {
-          idempotencyKey: newIdempotencyKey(),
-        });
-        (result.success ? notified : failed).push(contact);
-      } catch (e) {
-        console.debug(`Error notifying contact ${contact.name}: ${errorText(e)}`);
-        failed.push(contact);
-      }
+      const outcome = await this._notices.send({
+        request: JSON.stringify([alertId, contact.id]),
+        send: (key) =>
+          answeredResult(
+            ApiService.instance.post('/emergency/notify-contact', body, { idempotencyKey: key }),
+          ),
+        accepted: () => undefined,
+        refused: (result) => result.message ?? 'Request failed',
+        thrown: errorText,
+      });
+      if (outcome.settled === 'failed')
+        console.debug(`Error notifying contact ${contact.name}: ${outcome.message}`);
+      (outcome.settled === 'done'
+        ? notified
+        : outcome.settled === 'failed'
+          ? failed
+          : unconfirmedContacts
+      ).push(contact);
     }
-    return { notified, failed };
+    return { notified, failed, unconfirmedContacts };
   }
 
-  private async _notifyEmergencyServices(position: LatLng | null): Promise<void> {
-    try {
-      await ApiService.instance.post(
-        '/emergency/notify-services',
-        { location: locationJson(position), userId: this.authProvider.user?.id ?? null },
-        { idempotencyKey: newIdempotencyKey() },
-      );
-    } catch (e) {
-      console.debug(`Error notifying emergency services: ${errorText(e)}`);
-    }
+  private async _notifyEmergencyServices(alertId: string, position: LatLng | null): Promise<void> {
+    const outcome = await this._notices.send({
+      request: JSON.stringify([alertId, 'services']),
+      send: (key) =>
+        answeredResult(
+          ApiService.instance.post(
+            '/emergency/notify-services',
+            { location: locationJson(position), userId: this.authProvider.user?.id ?? null },
+            { idempotencyKey: key },
+          ),
+        ),
+      accepted: () => undefined,
+      refused: (result) => result.message ?? 'Request failed',
+      thrown: errorText,
+    });
+    if (outcome.settled === 'failed') console.debug(`Error notifying emergency services: ${outcome.message}`);
   }
 
   override dispose(): void {

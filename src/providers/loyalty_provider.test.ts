@@ -3,7 +3,7 @@ import { Reward } from '../models/loyalty_models';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred, installFakeBackend, notJson, uninstallFakeBackend } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';
-import type { HttpResponse } from '../platform/http';
+import { HttpFailure, type HttpResponse } from '../platform/http';
 import { LoyaltyProvider } from './loyalty_provider';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -185,6 +185,8 @@ describe('loadActiveDiscount', () => {
   });
 });
 
+const DONE = { settled: 'done', value: undefined };
+
 describe('redeemReward', () => {
   const reward = Reward.fromJson(rewardJson);
 
@@ -193,7 +195,7 @@ describe('redeemReward', () => {
     backend.answer('POST /loyalty/redeem', ok({ discount: { ...discountJson, id: 'd2' } }));
     backend.answer('GET /loyalty/status', ok({ points: 550, tier: 'SILVER', transactions: [tx('t3', -200), tx('t1', 50)] }));
     const before = backend.seen.length;
-    expect(await holder.redeemReward(reward)).toBe(true);
+    expect(await holder.redeemReward(reward)).toEqual(DONE);
     const sent = backend.seen.slice(before);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /loyalty/redeem', 'GET /loyalty/status']);
     expect(sent[0].body).toEqual({ rewardId: 'r1' });
@@ -202,27 +204,57 @@ describe('redeemReward', () => {
     expect(holder.transactions.map((t) => t.id)).toEqual(['t3', 't1']);
   });
 
-  it('accepted without a discount: true, the discount stays, the status is reloaded', async () => {
-    const { backend, holder } = await loadedHolder({ 'GET /loyalty/active-discount': ok({ discount: discountJson }) });
-    backend.answer('POST /loyalty/redeem', ok({}));
+  it.each([
+    ['no discount', ok({}), false],
+    ['an unreadable discount', ok({ discount: { id: 'd3' } }), true],
+    ['a body that is not JSON', notJson(), false],
+  ])('accepted with %s: done, the discount and the status are read again', async (_, reply, isLogged) => {
+    const { backend, holder } = await loadedHolder();
+    backend.answer('POST /loyalty/redeem', reply);
+    backend.answer('GET /loyalty/active-discount', ok({ discount: discountJson }));
     backend.answer('GET /loyalty/status', ok({ points: 1, tier: 'BRONZE' }));
-    expect(await holder.redeemReward(reward)).toBe(true);
+    expect(await holder.redeemReward(reward)).toEqual(DONE);
     expect(holder.activeDiscount?.id).toBe('d1');
     expect(holder.points).toBe(1);
+    expect(logged('Error redeeming reward: ')).toBe(isLogged);
+  });
+
+  it('refused: it failed, nothing changes and the status is not reloaded', async () => {
+    const { backend, holder } = await loadedHolder();
+    backend.answer('POST /loyalty/redeem', jsonResponse(400, { error: 'Insufficient points' }));
+    const before = backend.seen.length;
+    expect(await holder.redeemReward(reward)).toEqual({ settled: 'failed', message: 'Insufficient points' });
+    expect(backend.seen.slice(before).map((r) => r.path)).toEqual(['/loyalty/redeem']);
+    expect([holder.points, holder.activeDiscount]).toEqual([750, null]);
   });
 
   it.each([
-    ['refused', jsonResponse(400, { error: 'Insufficient points' }), false],
-    ['an unreadable discount', ok({ discount: { id: 'd3' } }), true],
-    ['a reply that is not JSON', notJson(), true],
-  ])('%s: false, nothing changes and the status is not reloaded', async (_, reply, isLogged) => {
+    ['a new discount of this reward', ok({ discount: { ...discountJson, id: 'd9', rewardName: reward.name } }), 'done'],
+    ['no discount', ok({ discount: null }), 'failed'],
+    ['nothing it can read', jsonResponse(503, { error: 'down' }), 'unknown'],
+  ])('a redemption whose reply is lost reads the discount back: %s means %s', async (_, readBack, settled) => {
     const { backend, holder } = await loadedHolder();
-    backend.answer('POST /loyalty/redeem', reply);
-    const before = backend.seen.length;
-    expect(await holder.redeemReward(reward)).toBe(false);
-    expect(backend.seen.slice(before).map((r) => r.path)).toEqual(['/loyalty/redeem']);
-    expect([holder.points, holder.activeDiscount]).toEqual([750, null]);
-    expect(logged('Error redeeming reward: ')).toBe(isLogged);
+    backend.answer('POST /loyalty/redeem', () => Promise.reject(new HttpFailure('socket', 'reset')));
+    backend.answer('GET /loyalty/active-discount', readBack);
+    const onUnknown = vi.fn();
+    expect((await holder.redeemReward(reward, { onUnknown })).settled).toBe(settled);
+    expect(onUnknown).toHaveBeenCalledTimes(1);
+    expect(holder.activeDiscount?.id ?? null).toBe(settled === 'done' ? 'd9' : null);
+  });
+
+  it('keeps the key of a redemption it could not confirm, and takes a fresh one after an answer', async () => {
+    const { backend, holder } = await loadedHolder();
+    backend.answer('POST /loyalty/redeem', () => Promise.reject(new HttpFailure('socket', 'reset')));
+    backend.answer('GET /loyalty/active-discount', jsonResponse(503, {}));
+    await holder.redeemReward(reward);
+    backend.answer('POST /loyalty/redeem', jsonResponse(400, { error: 'Insufficient points' }));
+    await holder.redeemReward(reward);
+    await holder.redeemReward(reward);
+    const keys = backend.seen.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys.every((k) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(k))).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 

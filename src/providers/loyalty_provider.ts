@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
+import { Intent, type Outcome, type ReadBack } from '../core/intent';
 import { asList, asMap, JsonReadError, optInt } from '../core/json';
 import {
   INITIAL_TIER,
@@ -9,7 +10,7 @@ import {
   tierProgress,
   UserDiscount,
 } from '../models/loyalty_models';
-import { ApiService } from '../services/api_service';
+import { answeredResult, ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 function log(prefix: string, e: unknown): void {
@@ -47,6 +48,7 @@ export class LoyaltyProvider extends ChangeNotifier {
   private _transactions: readonly LoyaltyTransaction[] = [];
   private _rewards: readonly Reward[] = [];
   private _activeDiscount: UserDiscount | null = null;
+  private readonly _redemptions = new Intent();
 
   // Bumped at every sign-out: a reply to a request of an earlier session changes nothing.
   private _session = 0;
@@ -179,26 +181,62 @@ export class LoyaltyProvider extends ChangeNotifier {
     }
   }
 
-  /** True when the backend accepted the redemption. */
-  async redeemReward(reward: Reward): Promise<boolean> {
+  /**
+   * The redemption's outcome. A lost reply is settled by reading the waiting discount back: a new one of this
+   * reward means it was redeemed.
+   */
+  async redeemReward(reward: Reward, { onUnknown }: { onUnknown?: () => void } = {}): Promise<Outcome<void>> {
     const session = this._session;
-    try {
-      const result = await this._api.post('/loyalty/redeem', { rewardId: reward.id });
-      if (!result.success) return false;
-      const body = asMap(result.data, 'redeem reply');
-      const discount = body.discount === undefined || body.discount === null ? null : UserDiscount.fromJson(body.discount);
-      // The session ended meanwhile: the redemption stands, but nothing of it belongs to the next user.
-      if (session !== this._session) return true;
-      if (discount) {
-        this._discountOrder.supersede();
-        this._activeDiscount = discount;
-      }
-      await this.loadLoyaltyStatus();
-      return true;
-    } catch (e) {
-      log('Error redeeming reward: ', e);
-      return false;
+    const before = this._activeDiscount?.id ?? null;
+    const outcome = await this._redemptions.send({
+      request: reward.id,
+      send: (key) =>
+        answeredResult(this._api.post('/loyalty/redeem', { rewardId: reward.id }, { idempotencyKey: key })),
+      accepted: (result) => {
+        // No body to read (or none that is JSON): the discount is read again below.
+        if (result.data === null || result.data === undefined) return null;
+        try {
+          const body = asMap(result.data, 'redeem reply');
+          return body.discount === undefined || body.discount === null
+            ? null
+            : UserDiscount.fromJson(body.discount);
+        } catch (e) {
+          // Redeemed all the same; the discount is read again below.
+          log('Error redeeming reward: ', e);
+          return null;
+        }
+      },
+      refused: (result) => result.message ?? 'Request failed',
+      thrown: (e) => {
+        log('Error redeeming reward: ', e);
+        return errorText(e);
+      },
+      readBack: () => this._readBackDiscount(reward, before),
+      onUnknown,
+    });
+    if (outcome.settled !== 'done') return outcome;
+    // The session ended meanwhile: the redemption stands, but nothing of it belongs to the next user.
+    if (session !== this._session) return { settled: 'done', value: undefined };
+    if (outcome.value) {
+      this._discountOrder.supersede();
+      this._activeDiscount = outcome.value;
+    } else {
+      await this.loadActiveDiscount();
     }
+    await this.loadLoyaltyStatus();
+    return { settled: 'done', value: undefined };
+  }
+
+  private async _readBackDiscount(
+    reward: Reward,
+    before: string | null,
+  ): Promise<ReadBack<UserDiscount | null>> {
+    const result = await this._api.get('/loyalty/active-discount');
+    if (!result.success) return null;
+    const discount = readDiscount(result.data);
+    return discount && discount.id !== before && discount.rewardName === reward.name
+      ? { found: true, value: discount }
+      : { found: false };
   }
 
   override dispose(): void {

@@ -7,6 +7,7 @@ import { FakeAuth } from '../testing/fake_auth';
 import { jsonResponse } from '../testing/fake_platform';
 import { SupportProvider } from './support_provider';
 
+const DONE = { settled: 'done', value: undefined };
 const down = () => Promise.reject(new HttpFailure('socket', 'Connection refused'));
 const faq = (id: unknown, question: string, category = 'General') => ({
   id,
@@ -205,7 +206,7 @@ describe('submitTicket', () => {
     backend.answer('GET /support/tickets', jsonResponse(200, { tickets: [ticket('t1')] }));
     await holder.fetchTickets();
     backend.answer('POST /support/tickets', jsonResponse(201, { success: true, ticket: ticket('t2') }));
-    expect(await holder.submitTicket('Late driver', 'The driver was late', 'driver')).toBe(true);
+    expect(await holder.submitTicket('Late driver', 'The driver was late', 'driver')).toEqual(DONE);
     const posts = backend.seen.filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(1);
     expect(JSON.stringify(posts[0].body)).toBe(
@@ -219,13 +220,55 @@ describe('submitTicket', () => {
   it.each([
     ['a refusal', () => jsonResponse(400, { error: 'Unknown category' }), 'Unknown category'],
     ['a refusal without a text', () => jsonResponse(500, {}), 'Request failed'],
-    ['the backend down', down, 'No internet connection'],
     ['a refusal that is not JSON', () => ({ ...notJson(), status: 502 }), 'Network error'],
-  ])('on %s gives false with its text', async (_, answer, error) => {
+  ])('on %s fails with its text', async (_, answer, error) => {
     backend.answer('POST /support/tickets', answer);
-    expect(await run(() => holder.submitTicket('Subject', 'A long enough message', 'general'))).toBe(false);
+    expect(await run(() => holder.submitTicket('Subject', 'A long enough message', 'general'))).toEqual({
+      settled: 'failed',
+      message: error,
+    });
     expect(holder.error).toBe(error);
     expect(backend.seen.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'holds it under a new id',
+      [ticket('old'), { ...ticket('new'), subject: 'Subject', message: 'A long enough message' }],
+      DONE,
+    ],
+    ['holds only what it held', [ticket('old')], { settled: 'failed', message: 'No internet connection' }],
+  ])(
+    'a ticket whose reply is lost is read back: when the list %s, that is the outcome',
+    async (_, list, outcome) => {
+      backend.answer('GET /support/tickets', jsonResponse(200, { tickets: [ticket('old')] }));
+      await holder.fetchTickets();
+      backend.answer('POST /support/tickets', down);
+      backend.answer('GET /support/tickets', jsonResponse(200, { tickets: list }));
+      const onUnknown = vi.fn();
+      expect(await holder.submitTicket('Subject', 'A long enough message', 'general', { onUnknown })).toEqual(
+        outcome,
+      );
+      expect(onUnknown).toHaveBeenCalledTimes(1);
+      expect(holder.tickets.map((t) => t.id)).toEqual(list.map((t) => t.id));
+    },
+  );
+
+  it('a ticket that cannot be confirmed is sent again with its key; an answered one gets a fresh key', async () => {
+    backend.answer('POST /support/tickets', down);
+    backend.answer('GET /support/tickets', down);
+    const submit = () => run(() => holder.submitTicket('Subject', 'A long enough message', 'general'));
+    expect(await submit()).toEqual({ settled: 'unknown' });
+    backend.answer('POST /support/tickets', jsonResponse(201, { success: true, ticket: ticket('t') }));
+    expect(await submit()).toEqual(DONE);
+    expect(await submit()).toEqual(DONE);
+    const keys = backend.seen.filter((r) => r.method === 'POST').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(
+      keys.every((k) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(k)),
+    ).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it.each([
@@ -237,7 +280,7 @@ describe('submitTicket', () => {
     async (_, answer) => {
       backend.answer('POST /support/tickets', answer);
       backend.answer('GET /support/tickets', jsonResponse(200, { tickets: [ticket('fresh')] }));
-      expect(await holder.submitTicket('Subject', 'A long enough message', 'general')).toBe(true);
+      expect(await holder.submitTicket('Subject', 'A long enough message', 'general')).toEqual(DONE);
       await vi.waitFor(() => expect(holder.tickets.map((t) => t.id)).toEqual(['fresh']));
       expect(holder.error).toBeNull();
     },
@@ -277,7 +320,7 @@ describe('sign-out', () => {
     list.resolve(jsonResponse(200, { tickets: [ticket('theirs')] }));
     created.resolve(jsonResponse(201, { success: true, ticket: ticket('theirs-new') }));
     await fetching;
-    expect(await submitting).toBe(true);
+    expect(await submitting).toEqual(DONE);
     expect(holder.tickets).toEqual([]);
     expect(holder.isLoadingTickets).toBe(false);
   });

@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { config } from '../core/config';
-import { newIdempotencyKey } from '../core/idempotency';
+import { Intent, type Outcome, type ReadBack } from '../core/intent';
 import { asList, asMap, isMap } from '../core/json';
 import { FAQ, SupportTicket } from '../models/support_models';
-import { ApiService, UnreadableReplyError } from '../services/api_service';
+import { answeredResult, ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 /** The fourteen built-in entries; the contact answer names the support e-mail of the build's settings. */
@@ -99,6 +99,7 @@ export class SupportProvider extends ChangeNotifier {
   isLoadingTickets = false;
   // Raised at every sign-out, so a reply to the last user's request never fills the list again.
   private _session = 0;
+  private readonly _submissions = new Intent();
 
   private readonly _onAuthChanged = () => {
     if (this.authProvider.isAuthenticated) return;
@@ -181,34 +182,61 @@ export class SupportProvider extends ChangeNotifier {
     }
   }
 
-  /** True when the backend accepted the ticket; on false `error` holds the failure text, or none. */
-  async submitTicket(subject: string, message: string, category: string): Promise<boolean> {
+  /**
+   * The ticket's outcome; on a refusal `error` holds its text. A lost reply is settled by reading the tickets
+   * back: the same subject and message under an id the list did not hold.
+   */
+  async submitTicket(
+    subject: string,
+    message: string,
+    category: string,
+    { onUnknown }: { onUnknown?: () => void } = {},
+  ): Promise<Outcome<void>> {
     this.error = null;
     const session = this._session;
-    try {
-      const result = await this._api.post(
-        '/support/tickets',
-        { subject, message, category, priority: 'medium' },
-        // One ticket per tap, whatever happens on the way.
-        { idempotencyKey: newIdempotencyKey() },
-      );
-      if (!result.success) {
-        this.error = result.message ?? null;
-        this.notifyListeners();
-        return false;
-      }
-      if (session === this._session) this._takeNewTicket(result.data);
-      return true;
-    } catch (e) {
-      if (e instanceof UnreadableReplyError && e.accepted) {
-        // Stored all the same: the backend's list shows it.
-        if (session === this._session) void this.fetchTickets();
-        return true;
-      }
-      this.error = 'Network error';
+    const known = new Set(this._tickets.map((t) => t.id));
+    const outcome = await this._submissions.send({
+      request: JSON.stringify([subject, message, category]),
+      send: (key) =>
+        answeredResult(
+          this._api.post(
+            '/support/tickets',
+            { subject, message, category, priority: 'medium' },
+            { idempotencyKey: key },
+          ),
+        ),
+      accepted: (result) => {
+        if (session === this._session) this._takeNewTicket(result.data);
+      },
+      refused: (result) => result.message ?? 'Network error',
+      thrown: () => 'Network error',
+      readBack: () => this._readBackTicket(subject, message, known, session),
+      onUnknown,
+    });
+    if (outcome.settled === 'failed') {
+      this.error = outcome.message;
       this.notifyListeners();
-      return false;
     }
+    return outcome;
+  }
+
+  private async _readBackTicket(
+    subject: string,
+    message: string,
+    known: ReadonlySet<string>,
+    session: number,
+  ): Promise<ReadBack<void>> {
+    const result = await this._api.get('/support/tickets');
+    if (!result.success) return null;
+    const list = asList(asMap(result.data, 'tickets reply').tickets, 'tickets').map((t) =>
+      SupportTicket.fromJson(t),
+    );
+    if (session === this._session) {
+      this._tickets = list;
+      this.notifyListeners();
+    }
+    const found = list.some((t) => t.subject === subject && t.message === message && !known.has(t.id));
+    return found ? { found: true, value: undefined } : { found: false };
   }
 
   private _takeNewTicket(data: unknown): void {

@@ -20,7 +20,6 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead, useRegistry } from '../core/holders';
-import { RequestKey } from '../core/idempotency';
 import type { JsonMap } from '../core/json';
 import { showError, showNotice, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
@@ -230,9 +229,8 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
   const reads = useRef(0);
   const positions = useRef(0);
   const [reconnecting, setReconnecting] = useState(false);
-  // One cancel at a time; its key lasts until a reply (or reading the ride back) settles it.
+  // One cancel at a time.
   const cancelling = useRef(false);
-  const cancelKey = useRef(new RequestKey());
   const [cancelUnknown, setCancelUnknown] = useState(false);
   const cancelUnknownRef = useRef(false);
   const sosRunning = useRef(false);
@@ -282,7 +280,6 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
     (cancelled: boolean) => {
       markCancelUnknown(false);
       if (cancelled) {
-        cancelKey.current.answered();
         void bookingProvider.fetchBookings({ silent: true });
         close();
         showSuccess('Ride cancelled successfully');
@@ -406,13 +403,17 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
     // Two taps in one task, or a double tap, send one change.
     if (cancelling.current) return;
     cancelling.current = true;
+    // The holder keeps one key per ride until a reply, or its own read-back, settles the cancel.
+    let readBack = false;
     const result = await bookingProvider.cancelBooking(booking.id, {
-      idempotencyKey: cancelKey.current.for('cancel'),
+      onUnknown: () => {
+        readBack = true;
+        if (mounted.current) markCancelUnknown(true);
+      },
     });
     cancelling.current = false;
     if (!mounted.current) return;
     if (result.success) {
-      cancelKey.current.answered();
       markCancelUnknown(false);
       close();
       showSuccess('Ride cancelled successfully');
@@ -420,8 +421,10 @@ export function ActiveRideScreen({ booking }: ActiveRideScreenProps) {
       // The backend may have cancelled it: the ride read back tells (now, or when the connection is back).
       markCancelUnknown(true);
       void catchUp();
+    } else if (readBack) {
+      // The reply was lost and the ride, read back, goes on.
+      settleCancel(false);
     } else {
-      cancelKey.current.answered();
       markCancelUnknown(false);
       showError(result.error || 'Failed to cancel ride');
     }

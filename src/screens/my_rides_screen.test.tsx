@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNoticeSink } from '../core/notices';
 import { Booking } from '../models/booking';
+import { HttpFailure } from '../platform/http';
 import { installPreferences } from '../platform/preferences';
 import { FakeAuth } from '../testing/fake_auth';
 import { deferred, installFakeBackend, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
@@ -216,6 +217,27 @@ describe('cancelling', () => {
     expect(notices.map((n) => [n.message, n.kind])).toEqual([[text, 'error']]);
     expect(idsIn('Active Requests')).toEqual(['r1', 'r2']);
     expect(within(cardOf('r1')).getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', false);
+  });
+
+  it('a cancellation whose reply is lost and cannot be read back says so on its card; "Try again" keeps its key', async () => {
+    await askToCancel();
+    backend.answer('PUT /rides/r1/status', () => Promise.reject(new HttpFailure('socket', 'reset')));
+    backend.answer('GET /users/bookings/r1', jsonResponse(503, {}));
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Cancel Ride' }));
+    await gone();
+    await vi.waitFor(() => within(cardOf('r1')).getByText('We could not confirm this. Checking…'));
+    expect(notices).toEqual([]);
+    backend.answer(
+      'PUT /rides/r1/status',
+      jsonResponse(200, { success: true, ride: rideRecord('r1', { status: 'CANCELLED' }) }),
+    );
+    fireEvent.click(within(cardOf('r1')).getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(notices.map((n) => [n.message, n.kind])).toEqual([['Ride cancelled.', 'success']]);
+    expect(screen.queryByText('We could not confirm this. Checking…')).toBeNull();
+    const [first, again] = puts().map((r) => r.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
   });
 
   it('shows nothing when the tab is gone before the reply', async () => {

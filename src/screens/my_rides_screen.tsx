@@ -32,6 +32,7 @@ import { useMounted } from '../core/use_mounted';
 import type { Booking } from '../models/booking';
 import { BookingProvider } from '../providers/booking_provider';
 import { useAppNavigate } from '../router/navigation';
+import { OutcomeCheck } from '../widgets/outcome_check';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { CentredColumn, FareText } from '../widgets/ride_parts';
 
@@ -85,11 +86,21 @@ function Place({ icon, text }: { icon: 'pickup' | 'destination'; text: string })
 interface ActiveCardProps {
   booking: Booking;
   cancelling: boolean;
+  /** Its cancellation was sent and cannot be confirmed yet. */
+  unconfirmed: boolean;
   onTrack: (booking: Booking) => void;
   onCancel: (booking: Booking) => void;
+  onRetryCancel: (booking: Booking) => void;
 }
 
-function ActiveCardView({ booking, cancelling, onTrack, onCancel }: ActiveCardProps) {
+function ActiveCardView({
+  booking,
+  cancelling,
+  unconfirmed,
+  onTrack,
+  onCancel,
+  onRetryCancel,
+}: ActiveCardProps) {
   const theme = useTheme();
   const accent = theme.palette.secondary.main;
   const status = booking.status.toUpperCase();
@@ -181,6 +192,7 @@ function ActiveCardView({ booking, cancelling, onTrack, onCancel }: ActiveCardPr
             </Button>
           </Box>
         )}
+        {unconfirmed && <OutcomeCheck busy={cancelling} onRetry={() => onRetryCancel(booking)} />}
       </Box>
     </Box>
   );
@@ -189,7 +201,8 @@ function ActiveCardView({ booking, cancelling, onTrack, onCancel }: ActiveCardPr
 // The handlers do the same for every booking they are given, so only the booking and its flag count.
 const ActiveCard = memo(
   ActiveCardView,
-  (a, b) => a.cancelling === b.cancelling && sameBooking(a.booking, b.booking),
+  (a, b) =>
+    a.cancelling === b.cancelling && a.unconfirmed === b.unconfirmed && sameBooking(a.booking, b.booking),
 );
 
 function PastCardView({ booking }: { booking: Booking }) {
@@ -266,7 +279,9 @@ export function MyRidesScreen() {
   const navigation = useAppNavigate();
   const mounted = useMounted();
   const [cancelling, setCancelling] = useState<Readonly<Record<string, true>>>({});
+  const [unconfirmed, setUnconfirmed] = useState<Readonly<Record<string, true>>>({});
   const [question, setQuestion] = useState<{ answer: (yes: boolean) => void } | null>(null);
+  const asking = useRef(false);
   // Fetches of this tab still running: a tick waits for them, so a slow reply never gets company.
   const running = useRef(0);
 
@@ -296,8 +311,40 @@ export function MyRidesScreen() {
     [navigation],
   );
 
+  // Set in the tap itself, before the disabled button is drawn: one request per ride at a time.
+  const sending = useRef(new Set<string>());
+
+  const sendCancel = useCallback(
+    async (booking: Booking) => {
+      const id = booking.id;
+      if (sending.current.has(id)) return;
+      sending.current.add(id);
+      setCancelling((c) => ({ ...c, [id]: true }));
+      const drop = (c: Readonly<Record<string, true>>) => {
+        const { [id]: _done, ...rest } = c;
+        return rest;
+      };
+      const result = await provider.cancelBooking(id, {
+        onUnknown: () => {
+          if (mounted.current) setUnconfirmed((c) => ({ ...c, [id]: true }));
+        },
+      });
+      sending.current.delete(id);
+      if (!mounted.current) return;
+      setCancelling(drop);
+      if (!result.success && result.outcomeUnknown) return;
+      setUnconfirmed(drop);
+      if (result.success) showSuccess('Ride cancelled.');
+      else showError(result.error || 'Could not cancel');
+    },
+    [provider, mounted],
+  );
+
   const cancel = useCallback(
     async (booking: Booking) => {
+      // A second tap while the question is open asks nothing more.
+      if (asking.current || sending.current.has(booking.id)) return;
+      asking.current = true;
       const yes = await new Promise<boolean>((resolve) =>
         setQuestion({
           answer: (value) => {
@@ -306,18 +353,11 @@ export function MyRidesScreen() {
           },
         }),
       );
+      asking.current = false;
       if (!yes || !mounted.current) return;
-      setCancelling((c) => ({ ...c, [booking.id]: true }));
-      const result = await provider.cancelBooking(booking.id);
-      if (!mounted.current) return;
-      setCancelling((c) => {
-        const { [booking.id]: _done, ...rest } = c;
-        return rest;
-      });
-      if (result.success) showSuccess('Ride cancelled.');
-      else showError(result.error || 'Could not cancel');
+      await sendCancel(booking);
     },
-    [provider, mounted],
+    [mounted, sendCancel],
   );
 
   const bookings = provider.allBookings;
@@ -353,8 +393,10 @@ export function MyRidesScreen() {
                   key={b.id}
                   booking={b}
                   cancelling={cancelling[b.id] === true}
+                  unconfirmed={unconfirmed[b.id] === true}
                   onTrack={track}
                   onCancel={cancel}
+                  onRetryCancel={sendCancel}
                 />
               ))}
             </Section>

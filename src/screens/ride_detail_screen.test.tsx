@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNoticeSink } from '../core/notices';
 import { Booking } from '../models/booking';
+import { HttpFailure } from '../platform/http';
 import { installPreferences } from '../platform/preferences';
 import { LanguageProvider } from '../providers/language_provider';
 import { createRootHolders } from '../root_holders';
@@ -121,9 +122,9 @@ describe('the receipt', () => {
     ['accepted', OK, ['Receipt sent to your email!', 'success']],
     ['refused', jsonResponse(400, { error: 'Nope' }), ['Failed to send receipt', 'error']],
     [
-      'not JSON',
+      'accepted, not JSON',
       { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<p>') },
-      ['Failed to send receipt', 'error'],
+      ['Receipt sent to your email!', 'success'],
     ],
   ])('%s: one request per tap, then its notice', async (_name, answer, notice) => {
     const reply = deferred<typeof answer>();
@@ -136,6 +137,88 @@ describe('the receipt', () => {
     expect(sent(RECEIPT)).toEqual([{ rideId: 'r1' }]);
     expect(said()).toEqual([notice]);
     expect(button('Email Receipt')).toHaveProperty('disabled', false);
+  });
+});
+
+describe('a change whose reply is lost', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const lost = () => Promise.reject(new HttpFailure('socket', 'reset'));
+  const keys = (route: string) =>
+    backend.seen.filter((r) => `${r.method} ${r.path}` === route).map((r) => r.headers['Idempotency-Key']);
+  const checking = () => screen.queryByText('We could not confirm this. Checking…');
+
+  it.each([
+    ['the receipt', RECEIPT, () => fireEvent.click(button('Email Receipt')), 'Receipt sent to your email!'],
+    [
+      'the tip',
+      TIP,
+      () => {
+        fireEvent.click(button('D20'));
+        fireEvent.click(button('Send Tip'));
+      },
+      'D20 tip sent — 100% goes to your driver!',
+    ],
+    [
+      'the rating',
+      RATE,
+      () => {
+        fireEvent.click(screen.getByRole('radio', { name: '4 stars' }));
+        fireEvent.click(button('Submit Rating'));
+      },
+      'Rating submitted — thank you!',
+    ],
+  ])(
+    '%s says it is being checked, and "Try again" sends it with the same key',
+    async (_, route, tap, done) => {
+      await show(COMPLETED, { [route]: lost });
+      // Nothing can be read back either.
+      backend.answer(DETAIL, jsonResponse(503, { error: 'down' }));
+      tap();
+      await settle();
+      expect(checking()).not.toBeNull();
+      expect(said()).toEqual([]);
+      backend.answer(route, OK);
+      fireEvent.click(button('Try again'));
+      await settle();
+      expect(checking()).toBeNull();
+      expect(said()).toEqual([[done, 'success']]);
+      const sentKeys = keys(route);
+      expect(sentKeys.length).toBeGreaterThanOrEqual(2);
+      expect(UUID.test(sentKeys[0])).toBe(true);
+      expect(new Set(sentKeys)).toEqual(new Set([sentKeys[0]]));
+    },
+  );
+
+  it('a receipt asked for again after an answer goes with a fresh key', async () => {
+    await show(COMPLETED, { [RECEIPT]: OK });
+    fireEvent.click(button('Email Receipt'));
+    await settle();
+    fireEvent.click(button('Email Receipt'));
+    await settle();
+    const [first, second] = keys(RECEIPT);
+    expect([UUID.test(first), UUID.test(second)]).toEqual([true, true]);
+    expect(second).not.toBe(first);
+  });
+
+  it('a tip whose reply is lost but which the ride read back shows is told as sent', async () => {
+    await show(COMPLETED, { [TIP]: lost });
+    backend.answer(DETAIL, detail({ totalTipped: 20 }));
+    fireEvent.click(button('D20'));
+    fireEvent.click(button('Send Tip'));
+    await settle();
+    expect(said()).toEqual([['D20 tip sent — 100% goes to your driver!', 'success']]);
+    expect(screen.getByText('You tipped D20 — your driver received it.')).toBeTruthy();
+    expect(checking()).toBeNull();
+  });
+
+  it('a reply that arrives after the screen has closed shows nothing', async () => {
+    const reply = deferred<ReturnType<typeof jsonResponse>>();
+    const view = await show(COMPLETED, { [RECEIPT]: () => reply.promise });
+    fireEvent.click(button('Email Receipt'));
+    view.unmount();
+    reply.resolve(OK);
+    await settle();
+    expect(said()).toEqual([]);
   });
 });
 

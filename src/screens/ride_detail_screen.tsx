@@ -22,15 +22,14 @@ import VolunteerActivismRounded from '@mui/icons-material/VolunteerActivismRound
 import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { readDecimal } from '../core/decimal_text';
 import { useRead } from '../core/holders';
-import { newIdempotencyKey } from '../core/idempotency';
 import type { JsonMap } from '../core/json';
 import { noticeClearance, showError, showSuccess } from '../core/notices';
 import { useMounted } from '../core/use_mounted';
 import { useAppLocale } from '../l10n/localizations_scope';
 import { Booking } from '../models/booking';
 import { BookingProvider } from '../providers/booking_provider';
-import { ApiService } from '../services/api_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
+import { OutcomeCheck, useOutcome } from '../widgets/outcome_check';
 import { FareText } from '../widgets/ride_parts';
 import { DirectionalIcon } from '../widgets/directional_icon';
 
@@ -45,21 +44,6 @@ export interface RideDetailScreenProps {
 
 function patchBooking(b: Booking, change: { metadata?: JsonMap; totalTipped?: number }): Booking {
   return new Booking({ ...b.fields(), ...change });
-}
-
-/** Asks the backend to e-mail the ride's receipt; true when it accepted. */
-async function sendReceipt(rideId: string): Promise<boolean> {
-  try {
-    // One key per tap: a reply lost on the way cannot turn one request into two e-mails.
-    const result = await ApiService.instance.post(
-      '/receipts/send',
-      { rideId },
-      { idempotencyKey: newIdempotencyKey() },
-    );
-    return result.success;
-  } catch {
-    return false;
-  }
 }
 
 function Card({ children, sx }: { children: ReactNode; sx?: object }) {
@@ -149,16 +133,25 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
     void loadDetail();
   };
 
+  // The ride as read back after a lost reply, else the change applied to the ride as shown.
+  const takeChange = (fresh: Booking | null, change: (b: Booking) => Booking) => {
+    if (!fresh) return applyPatch(change);
+    applied.current = started.current;
+    setBooking(fresh);
+  };
+
+  const receiptCheck = useOutcome();
+  const ratingCheck = useOutcome();
+  const tipCheck = useOutcome();
+
   const onReceipt = async () => {
     if (busy.current.receipt) return;
     busy.current.receipt = true;
     setSendingReceipt(true);
-    const sent = await sendReceipt(id);
+    const outcome = await provider.sendReceipt(id, { onUnknown: receiptCheck.onUnknown });
     busy.current.receipt = false;
-    if (!mounted.current) return;
-    if (sent) showSuccess('Receipt sent to your email!');
-    else showError('Failed to send receipt');
-    setSendingReceipt(false);
+    if (mounted.current) setSendingReceipt(false);
+    receiptCheck.settle(outcome, () => showSuccess('Receipt sent to your email!'));
   };
 
   const submitRating = async () => {
@@ -168,20 +161,17 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
     const stars = rating;
     const trimmed = comment.trim();
     const note = trimmed === '' ? null : trimmed;
-    const failure = await provider.rateDriver(id, stars, note);
+    const outcome = await provider.rateDriver(id, stars, note, { onUnknown: ratingCheck.onUnknown });
     busy.current.rating = false;
-    if (!mounted.current) return;
-    setSubmittingRating(false);
-    if (failure === null) {
-      applyPatch((b) => {
+    if (mounted.current) setSubmittingRating(false);
+    ratingCheck.settle(outcome, (fresh) => {
+      takeChange(fresh, (b) => {
         const metadata: JsonMap = { ...(b.metadata ?? {}), driverRating: stars };
         if (note !== null) metadata.driverComment = note;
         return patchBooking(b, { metadata });
       });
       showSuccess('Rating submitted — thank you!');
-    } else {
-      showError(failure);
-    }
+    });
   };
 
   const submitTip = async () => {
@@ -193,18 +183,16 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
     }
     busy.current.tip = true;
     setSendingTip(true);
-    const failure = await provider.tipDriver(id, amount);
+    const tippedBefore = booking.totalTipped;
+    const outcome = await provider.tipDriver(id, amount, { onUnknown: tipCheck.onUnknown, tippedBefore });
     busy.current.tip = false;
-    if (!mounted.current) return;
-    setSendingTip(false);
-    if (failure === null) {
-      applyPatch((b) => patchBooking(b, { totalTipped: b.totalTipped + amount }));
+    if (mounted.current) setSendingTip(false);
+    tipCheck.settle(outcome, (fresh) => {
+      takeChange(fresh, (b) => patchBooking(b, { totalTipped: b.totalTipped + amount }));
       setSelectedTip(null);
       setTipText('');
       showSuccess(`D${amount.toFixed(0)} tip sent — 100% goes to your driver!`);
-    } else {
-      showError(failure);
-    }
+    });
   };
 
   const status = booking.status.toUpperCase();
@@ -257,6 +245,7 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
       >
         {submittingRating ? <CircularProgress size={20} color="inherit" /> : 'Submit Rating'}
       </Button>
+      {ratingCheck.checking && <OutcomeCheck busy={submittingRating} onRetry={() => void submitRating()} />}
     </Card>
   );
 
@@ -342,6 +331,7 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
         >
           {sendingTip ? 'Sending…' : 'Send Tip'}
         </Button>
+        {tipCheck.checking && <OutcomeCheck busy={sendingTip} onRetry={() => void submitTip()} />}
       </Card>
     );
 
@@ -447,6 +437,7 @@ export function RideDetailScreen({ booking: given }: RideDetailScreenProps) {
             >
               {sendingReceipt ? 'Sending…' : 'Email Receipt'}
             </Button>
+            {receiptCheck.checking && <OutcomeCheck busy={sendingReceipt} onRetry={() => void onReceipt()} />}
             {booking.hasRating ? <ExistingRating booking={booking} /> : ratingSection}
             {tipSection}
           </>

@@ -98,6 +98,26 @@ describe('the ticket form', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('a ticket whose reply is lost and cannot be read back says so, keeps the form, and "Try again" keeps its key', async () => {
+    await open();
+    backend.answer('POST /support/tickets', () => Promise.reject(new HttpFailure('socket', 'reset')));
+    backend.answer('GET /support/tickets', () => Promise.reject(new HttpFailure('socket', 'reset')));
+    fill('Driver was late', 'I waited twenty minutes');
+    submit();
+    await settle(5000);
+    expect(notices).toEqual([]);
+    expect(within(panel('Contact')).getByText('We could not confirm this. Checking…')).toBeTruthy();
+    expect(field('Subject').value).toBe('Driver was late');
+    backend.answer('POST /support/tickets', jsonResponse(201, { success: true, ticket: ticket('t1') }));
+    fireEvent.click(within(panel('Contact')).getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(notices.map((n) => n.message)).toEqual(["Ticket submitted! We'll respond within 24 hours."]);
+    expect(screen.queryByText('We could not confirm this. Checking…')).toBeNull();
+    const [first, again] = posts().map((r) => r.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+  });
+
   it('sends the trimmed texts and the chosen category once, then resets the form and shows the ticket first', async () => {
     const reply = deferred<HttpResponse>();
     backend.answer('GET /support/tickets', jsonResponse(200, { tickets: [ticket('old')] }));

@@ -34,6 +34,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { SupportProvider } from '../providers/support_provider';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { PrimaryButton } from '../widgets/form_widgets';
+import { OutcomeCheck, useOutcome } from '../widgets/outcome_check';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { CentredColumn } from '../widgets/ride_parts';
 import { SwipePages, SwipeTabBar, useSwipeTabs } from '../widgets/swipe_tabs';
@@ -158,6 +159,7 @@ function TicketForm({ onSubmitted }: { onSubmitted: () => void }) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   // Set in the same tap that starts a submission, before the disabled button is drawn.
   const submitting = useRef(false);
+  const check = useOutcome();
 
   const _submitTicket = async () => {
     if (submitting.current) return;
@@ -168,19 +170,20 @@ function TicketForm({ onSubmitted }: { onSubmitted: () => void }) {
     if (!auth.isAuthenticated) return _snack('Please sign in to submit a ticket');
     submitting.current = true;
     setIsSubmitting(true);
-    const ok = await support.submitTicket(s, m, selectedCategory);
+    const outcome = await support.submitTicket(s, m, selectedCategory, { onUnknown: check.onUnknown });
     submitting.current = false;
-    if (!mounted.current) return;
-    setIsSubmitting(false);
-    if (ok) {
-      setSubject('');
-      setMessage('');
-      setSelectedCategory('general');
-      onSubmitted();
-      _snack("Ticket submitted! We'll respond within 24 hours.");
-    } else {
-      _snack(support.error ?? 'Failed to submit ticket');
-    }
+    if (mounted.current) setIsSubmitting(false);
+    check.settle(
+      outcome,
+      () => {
+        setSubject('');
+        setMessage('');
+        setSelectedCategory('general');
+        onSubmitted();
+        _snack("Ticket submitted! We'll respond within 24 hours.");
+      },
+      () => _snack(support.error ?? 'Failed to submit ticket'),
+    );
   };
 
   return (
@@ -222,6 +225,7 @@ function TicketForm({ onSubmitted }: { onSubmitted: () => void }) {
         slotProps={{ htmlInput: { 'aria-label': 'Message' } }}
       />
       <PrimaryButton label="Submit Ticket" loading={isSubmitting} onClick={() => void _submitTicket()} />
+      {check.checking && <OutcomeCheck busy={isSubmitting} onRetry={() => void _submitTicket()} />}
     </Box>
   );
 }

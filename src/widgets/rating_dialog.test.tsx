@@ -111,10 +111,24 @@ describe('RatingService.submitRating', () => {
     expect([first.method, first.url]).toEqual(['POST', `${config().apiBaseUrl}/ratings`]);
     expect(first.body).toBe('{"rideId":"ride_1","toUserId":"","rating":4,"comment":"","categories":[]}');
     expect(first.headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
-    expect(second.headers!['Idempotency-Key']).toBe(first.headers!['Idempotency-Key']);
+    const key = first.headers!['Idempotency-Key'];
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second.headers!['Idempotency-Key']).toBe(key);
     expect(console.debug).toHaveBeenCalledWith(
       'Error submitting rating: Failed to submit rating: {"error":"down"}',
     );
+  });
+
+  it('takes a fresh key for each rating once the last one was answered', async () => {
+    const http = new FakeHttp(() => jsonResponse(201, { success: true }));
+    installHttp(http);
+    const service = new RatingService();
+    await service.submitRating(request);
+    await service.submitRating(request);
+    const [first, second] = http.requests.map((r) => r.headers?.['Idempotency-Key'] ?? '');
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect([uuid.test(first), uuid.test(second)]).toEqual([true, true]);
+    expect(second).not.toBe(first);
   });
 
   it.each([

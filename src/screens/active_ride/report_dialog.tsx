@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,10 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useRead } from '../../core/holders';
-import { noticeClearance, showError, showSuccess } from '../../core/notices';
+import { noticeClearance, showError, showNotice, showSuccess } from '../../core/notices';
 import { showOverlay } from '../../core/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
-import { submitIssueReport } from '../../services/live_ride_service';
+import { submitIssueReport, type IssueReport } from '../../services/live_ride_service';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
 
 export const REPORT_CATEGORIES = [
   { label: 'Booking', value: 'booking' },
@@ -30,18 +31,20 @@ export function ReportDialog({ onClose }: { onClose: () => void }) {
   const [subject, setSubject] = useState(DEFAULT_SUBJECT);
   const [description, setDescription] = useState('');
 
+  const l10n = useAppLocalizations();
+  // A second click before the dialog has gone sends nothing more.
+  const sent = useRef(false);
+
   const submit = () => {
+    if (sent.current) return;
     const message = description.trim();
     if (message.length < MIN_DESCRIPTION) {
       showError('Please describe the issue (min 10 chars)');
       return;
     }
+    sent.current = true;
     onClose();
-    const report = { subject: subject.trim() || DEFAULT_SUBJECT, message, category };
-    void submitIssueReport(report, auth.token).then((accepted) => {
-      if (accepted) showSuccess("Report submitted. We'll look into it.");
-      else showError('Report could not be sent. Please try again.');
-    });
+    sendReport({ subject: subject.trim() || DEFAULT_SUBJECT, message, category }, auth, l10n.outcomeChecking);
   };
 
   return (
@@ -89,6 +92,21 @@ export function ReportDialog({ onClose }: { onClose: () => void }) {
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * Sends the report and tells how it went; the dialog has gone by then. When even its check got no reply, a
+ * notice says so and offers to send it again, with the same key.
+ */
+function sendReport(report: IssueReport, auth: AuthProvider, checking: string): void {
+  void submitIssueReport(report, auth.token).then((outcome) => {
+    if (outcome.settled === 'done') showSuccess("Report submitted. We'll look into it.");
+    else if (outcome.settled === 'failed') showError(outcome.message);
+    else
+      showNotice(checking, 'warning', {
+        action: { label: 'Try again', onPressed: () => sendReport(report, auth, checking) },
+      });
+  });
 }
 
 /** Opens the report dialog over whatever screen is showing; it outlives the screen that opened it. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installGeolocation } from '../../platform/geolocation';
-import type { HttpResponse } from '../../platform/http';
+import { HttpFailure, type HttpResponse } from '../../platform/http';
 import { installPreferences } from '../../platform/preferences';
 import { EmergencyProvider } from '../../providers/emergency_provider';
 import { FakeAuth } from '../../testing/fake_auth';
@@ -138,6 +138,23 @@ describe('EmergencyScreen: the notice of a finished SOS', () => {
     expect(notices.map((n) => [n.message, n.kind, n.options.bold, n.options.durationMs])).toEqual([
       [text, 'error', true, 4000],
     ]);
+  });
+
+  it('an SOS that cannot be confirmed says it is being checked, not that it failed; "Try again" sends it with its key', async () => {
+    const lost = () => Promise.reject(new HttpFailure('socket', 'reset'));
+    const { sos, notices, backend } = await open([fatou], { 'POST /emergency/sos': lost });
+    await hold(sos, 2000);
+    await finish();
+    expect(notices).toEqual([]);
+    expect(screen.getByText('We could not confirm this. Checking…')).toBeTruthy();
+    backend.answer('POST /emergency/sos', jsonResponse(201, { success: true, alertId: 'a1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await finish();
+    expect(notices.map((n) => n.message)).toEqual([SOS_SENT]);
+    expect(screen.queryByText('We could not confirm this. Checking…')).toBeNull();
+    const keys = backend.seen.filter((r) => r.path === '/emergency/sos').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
   });
 
   it('an SOS whose screen was left before it ended still completes, without a notice', async () => {

@@ -25,6 +25,7 @@ import { useMounted } from '../../core/use_mounted';
 import type { EmergencyContact } from '../../models/emergency_models';
 import { EmergencyProvider, type SosResult } from '../../providers/emergency_provider';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
+import { OutcomeCheck } from '../../widgets/outcome_check';
 import { useTapOrLongPress } from '../active_ride/long_press';
 
 export const SOS_HOLD_MS = 2000;
@@ -39,8 +40,9 @@ const SOS_RED = EmergencyColors.sosRed;
 /** What the notice says of a finished SOS: all sent, how many contacts were reached, or that it failed. */
 export function sosNoticeText(result: SosResult): string {
   if (!result.accepted) return SOS_FAILED;
-  const total = result.notified.length + result.failed.length;
-  if (result.failed.length === 0) return SOS_SENT;
+  const unreached = result.failed.length + (result.unconfirmedContacts?.length ?? 0);
+  const total = result.notified.length + unreached;
+  if (unreached === 0) return SOS_SENT;
   return `SOS TRIGGERED! ${result.notified.length} OF ${total} CONTACTS NOTIFIED`;
 }
 
@@ -53,18 +55,25 @@ function SOSButton() {
   const emergency = useRead(EmergencyProvider);
   const sending = useWatch(EmergencyProvider).sosInProgress;
   const mounted = useMounted();
-  const hold = useTapOrLongPress(
-    () => {},
-    () => {
-      // One SOS at a time from here: a hold while one is being sent starts nothing.
-      if (emergency.sosInProgress) return;
-      void emergency.triggerSOS().then((result) => {
+  // The last SOS went without a reply: it is sent again, with its key, only when asked.
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const send = () => {
+    // One SOS at a time from here: a hold or a retry while one is being sent starts nothing.
+    if (emergency.sosInProgress) return;
+    void emergency
+      .triggerSOS({
+        onUnknown: () => {
+          if (mounted.current) setUnconfirmed(true);
+        },
+      })
+      .then((result) => {
         if (!mounted.current) return;
+        setUnconfirmed(result.unconfirmed === true);
+        if (result.unconfirmed) return;
         showError(sosNoticeText(result), { bold: true, durationMs: SOS_NOTICE_MS });
       });
-    },
-    SOS_HOLD_MS,
-  );
+  };
+  const hold = useTapOrLongPress(() => {}, send, SOS_HOLD_MS);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Box
@@ -130,6 +139,7 @@ function SOSButton() {
       >
         {sending ? SOS_SENDING : 'HOLD FOR 2 SECONDS TO TRIGGER'}
       </Typography>
+      {unconfirmed && <OutcomeCheck busy={sending} onRetry={send} />}
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalle
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
-import type { HttpResponse } from '../../platform/http';
+import { HttpFailure, type HttpResponse } from '../../platform/http';
 import { createRootHolders } from '../../root_holders';
 import { LoyaltyProvider } from '../../providers/loyalty_provider';
 import { FakeAuth } from '../../testing/fake_auth';
@@ -175,6 +175,21 @@ describe('LoyaltyScreen: REDEEM', () => {
     expect(notices.map((n) => [n.message, n.kind])).toEqual([[REDEEM_FAILED, 'error']]);
     expect(screen.getByTestId('points-balance').textContent).toBe('450');
     expect(redeemOf(tiles()[0]).disabled).toBe(false);
+  });
+
+  it.each([
+    ['shows the discount', ok({ discount: { ...discount, id: 'd7', rewardName: 'Reward r1' } }), 'Reward r1 activated!'],
+    ['cannot be read', jsonResponse(503, {}), null],
+  ])('a REDEEM whose reply is lost reads the discount back: when it %s, the screen says so', async (_, readBack, told) => {
+    const { notices, backend } = await open({
+      'POST /loyalty/redeem': () => Promise.reject(new HttpFailure('socket', 'reset')),
+    });
+    backend.answer('GET /loyalty/active-discount', readBack);
+    fireEvent.click(redeemOf(tiles()[0]));
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(notices.map((n) => n.message.split(' It will')[0])).toEqual(told === null ? [] : [told]);
+    expect(notices.some((n) => n.message === REDEEM_FAILED)).toBe(false);
+    expect(screen.queryByText('We could not confirm this. Checking…') !== null).toBe(told === null);
   });
 
   it('with an active discount the button is enabled but only shows the orange notice', async () => {

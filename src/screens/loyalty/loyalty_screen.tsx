@@ -23,6 +23,7 @@ import { useMounted } from '../../core/use_mounted';
 import type { LoyaltyTransaction, Reward, UserDiscount } from '../../models/loyalty_models';
 import { LoyaltyProvider } from '../../providers/loyalty_provider';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
+import { OutcomeCheck, useOutcome } from '../../widgets/outcome_check';
 
 const HISTORY_ROWS = 10;
 const NOTICE_MS = 4000;
@@ -246,6 +247,9 @@ export function LoyaltyScreen() {
   // One redemption at a time: every REDEEM stays disabled until its reply.
   const [redeeming, setRedeeming] = useState(false);
   const redeemingNow = useRef(false);
+  const check = useOutcome();
+  // The reward whose redemption "Try again" sends again.
+  const [unconfirmed, setUnconfirmed] = useState<Reward | null>(null);
 
   useEffect(() => {
     void holder.loadLoyaltyStatus();
@@ -261,17 +265,18 @@ export function LoyaltyScreen() {
     }
     redeemingNow.current = true;
     setRedeeming(true);
-    const redeemed = await holder.redeemReward(reward);
+    setUnconfirmed(reward);
+    const outcome = await holder.redeemReward(reward, { onUnknown: check.onUnknown });
     redeemingNow.current = false;
-    if (!mounted.current) return;
-    setRedeeming(false);
-    if (redeemed) {
-      showSuccess(`${reward.name} activated! It will apply automatically on your next booking.`, {
-        durationMs: NOTICE_MS,
-      });
-    } else {
-      showError(REDEEM_FAILED, { durationMs: NOTICE_MS });
-    }
+    if (mounted.current) setRedeeming(false);
+    check.settle(
+      outcome,
+      () =>
+        showSuccess(`${reward.name} activated! It will apply automatically on your next booking.`, {
+          durationMs: NOTICE_MS,
+        }),
+      () => showError(REDEEM_FAILED, { durationMs: NOTICE_MS }),
+    );
   };
 
   const discount = loyalty.activeDiscount;
@@ -327,6 +332,9 @@ export function LoyaltyScreen() {
             {`${loyalty.points} pts`}
           </Typography>
         </Box>
+        {check.checking && unconfirmed && (
+          <OutcomeCheck busy={redeeming} onRetry={() => void redeemReward(unconfirmed)} />
+        )}
         {loyalty.rewards.length === 0 ? (
           <Box sx={{ py: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
             <CardGiftcardRounded sx={{ fontSize: 72, color: 'action.disabled' }} />

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Intent, type ReadBack, type SentReply } from './intent';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const DONE: SentReply = { success: true };
+const REFUSED: SentReply = { success: false, message: 'Refused' };
+const LOST: SentReply = { success: false, message: 'No internet connection', outcomeUnknown: true };
+
+/** An intent whose replies come from `replies` in turn; the keys it sent, in order. */
+function sender(replies: SentReply[], readBack?: () => Promise<ReadBack<string>>) {
+  const intent = new Intent();
+  const keys: string[] = [];
+  const onUnknown = vi.fn();
+  const send = (request = 'tip 20') =>
+    intent.send({
+      request,
+      send: async (key) => {
+        keys.push(key);
+        return replies.shift() ?? DONE;
+      },
+      accepted: () => 'from the reply',
+      refused: (r) => r.message ?? '',
+      readBack,
+      onUnknown,
+    });
+  return { send, keys, onUnknown };
+}
+
+describe('Intent', () => {
+  it.each([
+    ['an acceptance', DONE, { settled: 'done', value: 'from the reply' }],
+    ['a refusal', REFUSED, { settled: 'failed', message: 'Refused' }],
+  ])('after %s the same request is a new intent with a fresh key', async (_, reply, outcome) => {
+    const { send, keys, onUnknown } = sender([reply, reply]);
+    expect(await send()).toEqual(outcome);
+    expect(await send()).toEqual(outcome);
+    expect(keys.every((k) => UUID.test(k))).toBe(true);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(onUnknown).not.toHaveBeenCalled();
+  });
+
+  it('without a read-back, a lost reply is checked by sending again with the same key', async () => {
+    const { send, keys, onUnknown } = sender([LOST, DONE]);
+    expect(await send()).toEqual({ settled: 'done', value: 'from the reply' });
+    expect(onUnknown).toHaveBeenCalledTimes(1);
+    expect(keys).toEqual([keys[0], keys[0]]);
+  });
+
+  it.each([
+    [
+      'finds the change',
+      { found: true, value: 'read back' } as const,
+      { settled: 'done', value: 'read back' },
+      true,
+    ],
+    [
+      'does not find it',
+      { found: false } as const,
+      { settled: 'failed', message: 'No internet connection' },
+      false,
+    ],
+    ['reads nothing', null, { settled: 'unknown' }, false],
+  ])('when the read-back %s, that is the outcome', async (_, found, outcome, fresh) => {
+    const { send, keys, onUnknown } = sender([LOST, DONE], async () => found);
+    expect(await send()).toEqual(outcome);
+    expect(onUnknown).toHaveBeenCalledTimes(1);
+    await send();
+    // Settled by the read-back, the next tap is a new intent; otherwise it goes with the first key.
+    expect(keys[1] !== keys[0]).toBe(fresh);
+  });
+
+  it('a read-back that throws reads nothing', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { send } = sender([LOST], () => Promise.reject(new Error('bad reply')));
+    expect(await send()).toEqual({ settled: 'unknown' });
+    vi.restoreAllMocks();
+  });
+
+  it('keeps each unsettled intent its own key while another is sent', async () => {
+    const { send, keys } = sender([LOST, LOST, DONE, DONE], async () => null);
+    await send('tip 20 on r1');
+    await send('tip 20 on r2');
+    await send('tip 20 on r1');
+    await send('tip 20 on r2');
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[3]).toBe(keys[1]);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('passes on what the sending throws, unless told its failure text', async () => {
+    const intent = new Intent();
+    const steps = {
+      request: 'x',
+      send: () => Promise.reject(new Error('bad path')),
+      accepted: () => null,
+      refused: () => '',
+    };
+    await expect(intent.send(steps)).rejects.toThrow('bad path');
+    expect(await intent.send({ ...steps, thrown: () => 'Network error' })).toEqual({
+      settled: 'failed',
+      message: 'Network error',
+    });
+  });
+});
