@@ -4,7 +4,8 @@ import { Intent, type Outcome, type ReadBack } from '../core/intent';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath } from '../core/paths';
 import { Booking } from '../models/booking';
-import { answeredResult, ApiService, type ApiBody } from '../services/api_service';
+import { answeredResult } from '../services/answered_result';
+import { ApiService, type ApiBody } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 export type CancelBookingResult =

@@ -8,7 +8,8 @@ import { LatLng } from '../core/lat_lng';
 import { EmergencyContact } from '../models/emergency_models';
 import { geolocation } from '../platform/geolocation';
 import { preferences } from '../platform/preferences';
-import { answeredResult, ApiService } from '../services/api_service';
+import { answeredResult } from '../services/answered_result';
+import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 // Preferences keys: the contacts belong to the device, not to a user.

@@ -10,7 +10,8 @@ import {
   tierProgress,
   UserDiscount,
 } from '../models/loyalty_models';
-import { answeredResult, ApiService } from '../services/api_service';
+import { answeredResult } from '../services/answered_result';
+import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 function log(prefix: string, e: unknown): void {

@@ -3,7 +3,8 @@ import { config } from '../core/config';
 import { Intent, type Outcome, type ReadBack } from '../core/intent';
 import { asList, asMap, isMap } from '../core/json';
 import { FAQ, SupportTicket } from '../models/support_models';
-import { answeredResult, ApiService } from '../services/api_service';
+import { answeredResult } from '../services/answered_result';
+import { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 
 /** The fourteen built-in entries; the contact answer names the support e-mail of the build's settings. */
