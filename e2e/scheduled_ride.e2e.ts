@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
 import { devApi, resetBackend, signIn, snap, tapSettled, taxiFlowToMarket } from './helpers';
 
@@ -149,4 +150,37 @@ test('an electric bike priced for three days from the home tile', async ({ page 
   );
   await expect(notice).toBeVisible();
   await snap(page, testInfo, 'bike-rental-priced');
+});
+
+/** Each text of the screen with the colour it is drawn in, and the screen's background. */
+function drawnColours(screen: Locator) {
+  return screen.evaluate((root) => {
+    const texts = [...root.querySelectorAll('*')].flatMap((el) => {
+      const own = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+      );
+      return own ? [`${el.textContent!.trim().slice(0, 30)}: ${getComputedStyle(el).color}`] : [];
+    });
+    return { background: getComputedStyle(root).backgroundColor, texts };
+  });
+}
+
+test('the scheduled ride keeps its own dark look, all its colours, in the light theme', async ({ page }) => {
+  await signIn(page);
+  const flow = await taxiFlowToMarket(page);
+  await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
+  await flow.getByRole('button', { name: 'Schedule for Later' }).click();
+  const screen = page.locator('[data-screen="ScheduledRideScreen"]');
+  await expect(screen.getByRole('heading', { name: 'Schedule Ride' })).toBeVisible();
+  const dark = await drawnColours(screen);
+  expect(dark.texts.length).toBeGreaterThan(8);
+
+  // The light theme chosen, and the screen opened again from its history entry.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
+  await page.reload();
+  await expect(screen.getByRole('heading', { name: 'Schedule Ride' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(240, 242, 245)');
+  expect(await drawnColours(screen)).toEqual(dark);
 });
