@@ -165,22 +165,28 @@ function drawnColours(screen: Locator) {
   });
 }
 
-test('the scheduled ride keeps its own dark look, all its colours, in the light theme', async ({ page }) => {
-  await signIn(page);
+/** From a signed-in home tab to the scheduled ride screen of a Comfort ride to Serrekunda Market. */
+async function openScheduledRide(page: Page): Promise<Locator> {
   const flow = await taxiFlowToMarket(page);
   await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
   await flow.getByRole('button', { name: 'Schedule for Later' }).click();
   const screen = page.locator('[data-screen="ScheduledRideScreen"]');
   await expect(screen.getByRole('heading', { name: 'Schedule Ride' })).toBeVisible();
-  const dark = await drawnColours(screen);
+  return screen;
+}
+
+test('the scheduled ride keeps its own dark look, all its colours, in the light theme', async ({ page }) => {
+  await signIn(page);
+  const dark = await drawnColours(await openScheduledRide(page));
   expect(dark.texts.length).toBeGreaterThan(8);
 
-  // The light theme chosen, and the screen opened again from its history entry.
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
-  await page.reload();
-  await expect(screen.getByRole('heading', { name: 'Schedule Ride' })).toBeVisible();
+  // A second passenger on the same phone, who chose the light theme.
+  const light = await page.context().newPage();
+  await light.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
+  await signIn(light, { phoneNumber: '+2207005678', name: 'Awa Jallow' });
+  const screen = await openScheduledRide(light);
   await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .poll(() => light.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe('rgb(240, 242, 245)');
   expect(await drawnColours(screen)).toEqual(dark);
 });

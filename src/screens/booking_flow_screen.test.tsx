@@ -309,6 +309,8 @@ describe('choosing the destination', () => {
       fireEvent.keyDown(field, { key });
       expect(reached()).toEqual([expected]);
     }
+    // A second Enter at once, as a key held a moment too long sends it: the choice is made once.
+    fireEvent.keyDown(field, { key: 'Enter' });
     fireEvent.keyDown(field, { key: 'Enter' });
     await flush();
     expect(googleCalls('/maps/api/place/details/json').map((q) => q.get('place_id'))).toEqual(['p_serre']);
