@@ -27,12 +27,24 @@ export const FIXED_COLOUR_PAIRS: readonly { text: string; background: string; wh
     background: '#E6F9F0',
     where: 'the brand green on its own tint: the active reward banner',
   },
+  { text: '#06C167', background: '#D3EFE2', where: 'the brand green on its tint: the chosen vehicle class' },
+  { text: '#06C167', background: '#DDEEEA', where: 'the brand green on its tint: a rental total' },
   { text: '#FFFFFF', background: '#FF3B5C', where: 'white on the error red: SOS, error notices' },
+  { text: '#FF3B5C', background: '#FFFFFF', where: 'the error red as text in the light theme: Sign Out' },
+  { text: '#FF3B5C', background: '#F0F2F5', where: 'the error red as text in the light theme: Sign Out' },
   { text: '#FF3B5C', background: '#FFE7EB', where: 'the error red on its tint: a closed store' },
   { text: '#FF3B5C', background: '#F2E0E6', where: 'the error red on its tint: a cancelled order' },
   { text: '#FF3B5C', background: '#FFE2E7', where: 'the error red on its tint: a cancelled ride' },
   { text: '#06C167', background: '#DAF6E8', where: 'the brand green on its tint: a completed ride' },
   { text: '#FFFFFF', background: '#2EA7E0', where: "white on Wave's blue: PAY NOW" },
+  { text: '#2EA7E0', background: '#EEF8FD', where: "Wave's blue on its tint: the payment method" },
+  {
+    text: '#9E9E9E',
+    background: '#FFFFFF',
+    where: "grey 500, the grey of the booking flow's second lines, light",
+  },
+  { text: '#9E9E9E', background: '#F7F7F7', where: "grey 500 on the booking flow's light cards" },
+  { text: '#9E9E9E', background: '#EEF8FD', where: 'grey 500 on the payment method card, light' },
   { text: '#4CAF50', background: '#FFFFFF', where: 'green 500: points earned' },
   { text: '#4CAF50', background: '#E4F3E5', where: 'green 500 on its tint: an active scheduled booking' },
   { text: '#F44336', background: '#FFFFFF', where: 'red 500: points spent' },
@@ -271,12 +283,16 @@ export class A11yWatch {
   /** Checks the screen as the test left it, once it has settled. */
   async flush(): Promise<void> {
     if (this.page.isClosed()) return;
-    await this.page
+    const flushed = this.page
       .evaluate(
         (ms) => (window as unknown as { __a11yFlush?: (ms: number) => Promise<void> }).__a11yFlush?.(ms),
         5000,
       )
       .catch(() => {});
+    // The page's own timers stand still under a paused test clock; this one does not.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([flushed, new Promise<void>((resolve) => (timer = setTimeout(resolve, 6000)))]);
+    clearTimeout(timer);
   }
 
   /**

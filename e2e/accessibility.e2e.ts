@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { resetBackend, signIn } from './helpers';
+import { resetBackend, signIn, tapSettled, taxiFlowToMarket } from './helpers';
 
 // Every test's screens are checked by the shared fixture, in the theme the test runs in. These walk the screens
 // that open by their path alone, in each theme, so that each is checked in both.
@@ -65,6 +65,16 @@ for (const theme of ['dark', 'light'] as const) {
         await a11y.flush();
       }
       await walk(page, () => a11y.flush(), ACCOUNT);
+    });
+
+    test("the booking flow's steps", async ({ page, a11y }) => {
+      await signIn(page);
+      const flow = await taxiFlowToMarket(page);
+      await expect(flow).toHaveAttribute('data-step', '1');
+      await a11y.flush();
+      await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
+      await expect(flow).toHaveAttribute('data-step', '2');
+      await a11y.flush();
     });
 
     test('the service screens', async ({ page, a11y }) => {

@@ -119,9 +119,12 @@ test('a ride scheduled from the booking flow for two hours ahead', async ({ page
   ]);
 });
 
-test('an electric bike priced for three days from the home tile', async ({ page }, testInfo) => {
+test('an electric bike priced for three days from the home tile, in the light theme', async ({
+  page,
+}, testInfo) => {
   const start = nextNineInTheMorning();
   await page.clock.install({ time: start });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
   await signIn(page);
   await page.goto('/home');
   await page.locator('[data-service-id="bike_rental"]').click();
