@@ -84,3 +84,27 @@ for (const theme of ['dark', 'light'] as const) {
     });
   });
 }
+
+test('the destination field takes the keyboard into its suggestions and picks one with Enter', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/home');
+  await page.locator('[data-service-id="taxi"]').click();
+  const flow = page.locator('[data-screen="BookingFlowScreen"]');
+  const field = flow.getByRole('combobox', { name: 'Where to?' });
+  await field.fill('Serrekunda Market');
+  const option = flow.getByRole('listbox', { name: 'Suggestions' }).getByRole('option');
+  await expect(option).toHaveCount(1);
+  await expect(field).toHaveAttribute('aria-expanded', 'true');
+  await expect(option).toHaveAttribute('aria-selected', 'false');
+
+  await field.press('ArrowDown');
+  await expect(option).toHaveAttribute('aria-selected', 'true');
+  await expect(field).toHaveAttribute('aria-activedescendant', (await option.getAttribute('id'))!);
+  await expect(field).toBeFocused();
+  await field.press('Enter');
+  await expect(field).toHaveValue(/^Serrekunda Market/);
+  await expect(field).toHaveAttribute('aria-expanded', 'false');
+  await expect(flow.getByRole('button', { name: 'Continue' })).toBeEnabled();
+});
