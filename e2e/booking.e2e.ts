@@ -25,13 +25,13 @@ test('the main road: from the home tab to a paid, subscribed ride', async ({ pag
   await expect(flow.getByRole('button', { name: 'Select a Destination' })).toBeDisabled();
   await snap(page, testInfo, '2-where-to');
 
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+  await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
   const suggestion = flow.getByTestId('destination-suggestion');
   await expect(suggestion).toHaveCount(1);
   await expect(suggestion).toContainText('Serrekunda Market');
   await snap(page, testInfo, '3-suggestions');
   await suggestion.click();
-  await expect(flow.getByRole('textbox', { name: 'Where to?' })).toHaveValue(
+  await expect(flow.getByRole('combobox', { name: 'Where to?' })).toHaveValue(
     'Serrekunda Market, Sayerr Jobe Avenue, Serrekunda, The Gambia',
   );
   await expect(flow.locator('[data-map-view] [data-marker-id="destination"]')).toHaveCount(1);

@@ -20,7 +20,7 @@ test('in Arabic the flow stays mirrored while its English keeps its own directio
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(flow.getByTestId('where-to-panel')).toHaveCSS('direction', 'rtl');
   // "Where to?" reads as written, on the start side of the mirrored field.
-  const field = flow.getByRole('textbox', { name: 'Where to?' });
+  const field = flow.getByRole('combobox', { name: 'Where to?' });
   await expect(field).toHaveCSS('direction', 'ltr');
   await expect(field).toHaveCSS('text-align', 'right');
   const label = flow.getByText('Popular in Gambia');
@@ -60,7 +60,7 @@ test('a late place reply, a double tap and a place that cannot be found each sta
   await expect(page.getByText('We could not find this place. Tap the map to choose it.')).toBeVisible();
   await expect(flow).toHaveAttribute('data-step', '0');
 
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+  await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
   await flow.getByTestId('destination-suggestion').click();
   const action = flow.getByRole('button', { name: 'Continue' });
   await tapSettled(action);
@@ -105,7 +105,7 @@ test.describe('without the location permission', () => {
     await expect(pickup).not.toHaveText(/Location unavailable|Current Location/);
     await expect(flow.getByText('Tap map to set destination')).toBeVisible();
 
-    await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+    await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
     await flow.getByTestId('destination-suggestion').click();
     await tapSettled(flow.getByRole('button', { name: 'Continue' }));
     await expect(flow).toHaveAttribute('data-step', '1');

@@ -34,7 +34,7 @@ test('the nearby drivers open from the home tab and show the devserver drivers',
   await expect(map.locator('[data-marker-id="me"]')).toHaveCount(1);
 
   await cards.nth(1).click();
-  await expect(cards.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(cards.nth(1)).toHaveAttribute('aria-current', 'true');
   await screen.getByRole('button', { name: 'Refresh' }).click();
   await expect(screen.getByRole('status')).toHaveText('4 drivers available');
   await snap(page, testInfo, 'nearby-drivers');

@@ -171,7 +171,7 @@ export async function taxiFlowToMarket(page: Page): Promise<Locator> {
   await page.locator('[data-service-id="taxi"]').click();
   const flow = page.locator('[data-screen="BookingFlowScreen"]');
   await expect(flow.getByTestId('pickup-text')).toHaveText('Banjul, The Gambia');
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+  await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
   await flow.getByTestId('destination-suggestion').click();
   await tapSettled(flow.getByRole('button', { name: 'Continue' }));
   return flow;

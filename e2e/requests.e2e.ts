@@ -21,9 +21,9 @@ async function toSummary(page: Page) {
   await page.locator('[data-service-id="taxi"]').click();
   const flow = page.locator('[data-screen="BookingFlowScreen"]');
   await expect(flow.getByTestId('pickup-text')).toHaveText('Banjul, The Gambia');
-  await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+  await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
   await flow.getByTestId('destination-suggestion').click();
-  await expect(flow.getByRole('textbox', { name: 'Where to?' })).toHaveValue(DESTINATION);
+  await expect(flow.getByRole('combobox', { name: 'Where to?' })).toHaveValue(DESTINATION);
   await tapSettled(flow.getByRole('button', { name: 'Continue' }));
   await expect(flow.locator('[data-vehicle-class="Economy"]').getByTestId('vehicle-price')).toHaveText(
     /^D\d+$/,

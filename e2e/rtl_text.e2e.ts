@@ -68,7 +68,7 @@ test.describe('in Arabic the layout is mirrored and the English texts read as wr
     await phone.fill('+220 701 2345');
     await expect(phone).toHaveValue('701 2345');
     expect(await direction(phone)).toBe('ltr');
-    const country = page.getByRole('button', { name: 'Country: Gambia +220' });
+    const country = page.getByRole('button', { name: /^(GM )?\+220, Gambia$/ });
     expect(await onScreenOrder(country)).toMatch(/^\+220/);
     // Mirrored: the country stands at the field's right.
     expect((await country.boundingBox())!.x).toBeGreaterThan((await phone.boundingBox())!.x);
@@ -144,7 +144,7 @@ test.describe('notices stand above what the passenger taps next, and a tap dismi
     await page.goto('/home');
     await page.locator('[data-service-id="taxi"]').click();
     const flow = page.locator('[data-screen="BookingFlowScreen"]');
-    await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+    await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
     await flow.getByTestId('destination-suggestion').click();
     await tapSettled(flow.getByRole('button', { name: 'Continue' }));
     await flow.locator('[data-vehicle-class="Comfort"]').click();

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
 import { devApi, resetBackend, signIn, snap, tapSettled, taxiFlowToMarket } from './helpers';
 
@@ -118,9 +119,12 @@ test('a ride scheduled from the booking flow for two hours ahead', async ({ page
   ]);
 });
 
-test('an electric bike priced for three days from the home tile', async ({ page }, testInfo) => {
+test('an electric bike priced for three days from the home tile, in the light theme', async ({
+  page,
+}, testInfo) => {
   const start = nextNineInTheMorning();
   await page.clock.install({ time: start });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
   await signIn(page);
   await page.goto('/home');
   await page.locator('[data-service-id="bike_rental"]').click();
@@ -149,4 +153,43 @@ test('an electric bike priced for three days from the home tile', async ({ page 
   );
   await expect(notice).toBeVisible();
   await snap(page, testInfo, 'bike-rental-priced');
+});
+
+/** Each text of the screen with the colour it is drawn in, and the screen's background. */
+function drawnColours(screen: Locator) {
+  return screen.evaluate((root) => {
+    const texts = [...root.querySelectorAll('*')].flatMap((el) => {
+      const own = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+      );
+      return own ? [`${el.textContent!.trim().slice(0, 30)}: ${getComputedStyle(el).color}`] : [];
+    });
+    return { background: getComputedStyle(root).backgroundColor, texts };
+  });
+}
+
+/** From a signed-in home tab to the scheduled ride screen of a Comfort ride to Serrekunda Market. */
+async function openScheduledRide(page: Page): Promise<Locator> {
+  const flow = await taxiFlowToMarket(page);
+  await tapSettled(flow.getByRole('button', { name: 'Confirm Booking' }));
+  await flow.getByRole('button', { name: 'Schedule for Later' }).click();
+  const screen = page.locator('[data-screen="ScheduledRideScreen"]');
+  await expect(screen.getByRole('heading', { name: 'Schedule Ride' })).toBeVisible();
+  return screen;
+}
+
+test('the scheduled ride keeps its own dark look, all its colours, in the light theme', async ({ page }) => {
+  await signIn(page);
+  const dark = await drawnColours(await openScheduledRide(page));
+  expect(dark.texts.length).toBeGreaterThan(8);
+
+  // A second passenger on the same phone, who chose the light theme.
+  const light = await page.context().newPage();
+  await light.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'false'));
+  await signIn(light, { phoneNumber: '+2207005678', name: 'Awa Jallow' });
+  const screen = await openScheduledRide(light);
+  await expect
+    .poll(() => light.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(240, 242, 245)');
+  expect(await drawnColours(screen)).toEqual(dark);
 });

@@ -17,6 +17,7 @@ import { useMuiCoreLocale } from './l10n/mui_locale';
 import { AppErrorBoundary } from './router/recovery_screen';
 import { OverlayHost } from './core/overlay_host';
 import { watchInputModality } from './core/input_modality';
+import { remTextSizes } from './core/text_size';
 
 // One registry per session holder, kept outside React state so StrictMode's double renders reuse it.
 const registries = new WeakMap<AuthProvider, HolderRegistry>();
@@ -53,7 +54,7 @@ export function shellReady(authProvider: AuthProvider): Promise<void> {
 
 // No vendor prefixer: the WebViews and browsers the app runs in take every property it writes unprefixed, and
 // prefixing costs a pass over each rule while the first screens build.
-const ltrCache: EmotionCache = inBatches(createCache({ key: 'mui', stylisPlugins: [] }));
+const ltrCache: EmotionCache = inBatches(createCache({ key: 'mui', stylisPlugins: [remTextSizes] }));
 let rtlCache: EmotionCache | null = null;
 
 /**
@@ -83,7 +84,7 @@ function inBatches(cache: EmotionCache): EmotionCache {
 async function loadRtlCache(): Promise<EmotionCache> {
   if (!rtlCache) {
     const { default: rtlPlugin } = await import('@mui/stylis-plugin-rtl');
-    rtlCache = inBatches(createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }));
+    rtlCache = inBatches(createCache({ key: 'muirtl', stylisPlugins: [remTextSizes, rtlPlugin] }));
   }
   return rtlCache;
 }

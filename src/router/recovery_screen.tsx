@@ -64,8 +64,8 @@ export function RecoveryScreen() {
         fontFamily: typography.fontFamily,
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{texts.title}</h1>
-      <p style={{ margin: 0, fontSize: 15, color: palette.text.secondary }}>{texts.message}</p>
+      <h1 style={{ margin: 0, fontSize: '1.375rem', fontWeight: 700 }}>{texts.title}</h1>
+      <p style={{ margin: 0, fontSize: '0.9375rem', color: palette.text.secondary }}>{texts.message}</p>
       <button
         type="button"
         onClick={() => restart.at('/home')}

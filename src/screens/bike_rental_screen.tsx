@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
@@ -241,7 +242,17 @@ export function BikeRentalScreen({ routeExtra }: BikeRentalScreenProps) {
               <Typography data-testid="rental-days" sx={{ fontWeight: 600 }}>
                 {`${dayCount(totalDays)} × D${DAILY_RATE}`}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Total</Typography>
+              <Typography
+                sx={{
+                  fontSize: 13,
+                  color: (t) =>
+                    t.palette.mode === 'light'
+                      ? AppColors.light.secondaryTextOnTint
+                      : t.palette.text.secondary,
+                }}
+              >
+                Total
+              </Typography>
             </Box>
             <Typography data-testid="rental-total" sx={{ fontSize: 28, fontWeight: 800, color: accent }}>
               {`D${totalDays * DAILY_RATE}`}

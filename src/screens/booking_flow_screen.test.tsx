@@ -275,6 +275,48 @@ describe('choosing the destination', () => {
     expect(screen.getByText('Popular in Gambia')).toBeTruthy();
   });
 
+  it('the arrow keys move from the field through its suggestions, and Enter picks the one reached', async () => {
+    world.autocomplete = () =>
+      ok({
+        status: 'OK',
+        predictions: [
+          prediction('Serenity Hotel, Kololi', 'p_hotel', 'Serenity Hotel', 'Kololi'),
+          prediction('Serrekunda Market, Serrekunda', 'p_serre', 'Serrekunda Market', 'Serrekunda'),
+        ],
+      });
+    await show();
+    const field = destinationField();
+    expect(field.getAttribute('aria-expanded')).toBe('false');
+    await type('Ser');
+    const list = screen.getByRole('listbox', { name: 'Suggestions' });
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    expect(field.getAttribute('aria-controls')).toBe(list.id);
+    const options = screen.getAllByRole('option');
+    expect(options.map((o) => o.parentElement)).toEqual([list, list]);
+    const reached = () => {
+      const id = field.getAttribute('aria-activedescendant');
+      const selected = options.filter((o) => o.getAttribute('aria-selected') === 'true');
+      expect(selected.map((o) => o.id)).toEqual(id === null ? [] : [id]);
+      return selected.map((o) => o.textContent);
+    };
+    expect(reached()).toEqual([]);
+    for (const [key, expected] of [
+      ['ArrowDown', 'Serenity HotelKololi'],
+      ['ArrowDown', 'Serrekunda MarketSerrekunda'],
+      ['ArrowDown', 'Serenity HotelKololi'],
+      ['ArrowUp', 'Serrekunda MarketSerrekunda'],
+    ] as const) {
+      fireEvent.keyDown(field, { key });
+      expect(reached()).toEqual([expected]);
+    }
+    // A second Enter at once, as a key held a moment too long sends it: the choice is made once.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await flush();
+    expect(googleCalls('/maps/api/place/details/json').map((q) => q.get('place_id'))).toEqual(['p_serre']);
+    expect(destinationField().value).toBe('Serrekunda Market, Serrekunda');
+  });
+
   it('a picked suggestion places the marker, moves the camera and draws the route', async () => {
     await show();
     await pickSerrekunda();

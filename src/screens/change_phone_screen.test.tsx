@@ -72,7 +72,7 @@ describe('the phone step', () => {
       '• Account must be at least 3 months old\n• You can only change your number once per month\n• A verification code will be sent to your new number',
     );
     expect(screen.getByTestId('current-number').textContent).toBe('+2207000001');
-    expect(screen.getByRole('button', { name: 'Country: Gambia +220' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'GM +220, Gambia' })).toBeTruthy();
     expect(phoneField().placeholder).toBe('New number');
   });
 
@@ -101,17 +101,17 @@ describe('the phone step', () => {
 
   it('sends the dial code of the country picked in the search, and comes back on The Gambia', async () => {
     await show();
-    press('Country: Gambia +220');
+    press('GM +220, Gambia');
     const search = (await screen.findByRole('textbox', { name: 'Search country' })) as HTMLInputElement;
     expect(search.placeholder).toBe('Search country');
     type(search, 'seneg');
     fireEvent.click(await screen.findByText('Senegal'));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Country: Senegal +221' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SN +221, Senegal' })).toBeTruthy());
     await requestCode('771234567');
     expect(sent(REQUEST)).toEqual([{ newPhone: '+221771234567' }]);
 
     press('Use a different number');
-    expect(screen.getByRole('button', { name: 'Country: Gambia +220' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'GM +220, Gambia' })).toBeTruthy();
   });
 
   it('goes to the code step with the reply message, or the default text', async () => {

@@ -215,7 +215,8 @@ function RulesNotice() {
         sx={{
           fontSize: '0.8125rem',
           lineHeight: 1.7,
-          color: 'text.secondary',
+          color: (t) =>
+            t.palette.mode === 'light' ? AppColors.light.secondaryTextOnTint : t.palette.text.secondary,
           whiteSpace: 'pre-line',
         }}
       >

@@ -50,6 +50,9 @@ export function unreadBadgeText(count: number): string {
   return count >= 10 ? '9+' : String(count);
 }
 
+// Faint beside the texts above it, yet readable: the dark theme's hint grey is too dim for a text this small.
+const FAINT_ON_DARK = '#7E7EA0';
+
 /** The ride line: the id's first 8 characters and an ellipsis, always. */
 export function rideLine(rideId: string): string {
   return `Ride: ${rideId.slice(0, 8)}…`;
@@ -127,7 +130,7 @@ function SessionTile({
             sx={{ height: 20, fontSize: '0.6875rem', bgcolor: alpha(accent, 0.15), color: accent }}
           />
         </Box>
-        <Typography sx={{ fontSize: '0.6875rem', color: tones.hint, mt: '2px' }}>
+        <Typography sx={{ fontSize: '0.6875rem', color: isDark ? FAINT_ON_DARK : tones.hint, mt: '2px' }}>
           {rideLine(session.rideId)}
         </Typography>
       </Box>

@@ -62,6 +62,8 @@ describe('DiscoverScreen', () => {
     );
     expect(names()).toEqual(['Place', 'Grill']);
     expect(screen.getAllByTestId('photo-placeholder')).toHaveLength(1);
+    // Each photo opens its place, and is named by it, with or without a photo to show.
+    for (const name of ['Place', 'Grill']) expect(screen.getByRole('button', { name })).toBeTruthy();
     expect(screen.getByText(/4\.0/)).toBeTruthy();
     expect(screen.getByText(/4\.5/)).toBeTruthy();
   });
@@ -74,7 +76,7 @@ describe('DiscoverScreen', () => {
     );
     await settle();
     scrollToEnd();
-    expect(screen.getByTestId('loading-more')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading more places' })).toBeTruthy();
     await settle(1999);
     expect(nearby).toHaveBeenCalledTimes(1);
     await settle(1);

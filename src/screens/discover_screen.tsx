@@ -124,7 +124,12 @@ function PlaceCard({
       elevation={2}
       sx={{ aspectRatio: '3 / 4', borderRadius: '16px', display: 'flex', flexDirection: 'column' }}
     >
-      <ButtonBase onClick={onOpen} sx={{ flex: 1, minHeight: 0, display: 'block', textAlign: 'start' }}>
+      {/* Named by its place: without a photo, or with one that failed, nothing inside names it. */}
+      <ButtonBase
+        onClick={onOpen}
+        aria-label={name}
+        sx={{ flex: 1, minHeight: 0, display: 'block', textAlign: 'start' }}
+      >
         {photo !== undefined ? (
           <NetworkImage
             src={locationService.getPhotoUrl(photo)}
@@ -445,7 +450,7 @@ export function DiscoverScreen() {
         </Box>
         {isLoadingMore && (
           <Box data-testid="loading-more" sx={{ display: 'flex', justifyContent: 'center', py: '16px' }}>
-            <CircularProgress size={28} />
+            <CircularProgress size={28} aria-label="Loading more places" />
           </Box>
         )}
         {moreFailed && <FailedLoad message="Could not load more places" onRetry={fetchMorePlaces} />}

@@ -98,10 +98,13 @@ function items(): string[] {
     .map((b) => b.textContent ?? '');
 }
 
+/** The tab shown as selected, and told to assistive technology as the current page: the same one, once. */
 function selected(): string {
-  return within(screen.getByRole('navigation'))
-    .getAllByRole('button')
-    .find((b) => b.classList.contains('Mui-selected'))!.textContent!;
+  const buttons = within(screen.getByRole('navigation')).getAllByRole('button');
+  const current = buttons.filter((b) => b.getAttribute('aria-current') === 'page');
+  expect(current).toHaveLength(1);
+  expect(buttons.filter((b) => b.classList.contains('Mui-selected'))).toEqual(current);
+  return current[0].textContent!;
 }
 
 function shownPage(): string | null {

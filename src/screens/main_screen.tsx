@@ -247,6 +247,7 @@ export function MainScreen() {
               key={tab.key}
               label={tab.label}
               icon={<Icon />}
+              aria-current={i === shownIndex ? 'page' : undefined}
               sx={{ minWidth: 0, px: 0.5, ...fallbacks.item }}
             />
           );

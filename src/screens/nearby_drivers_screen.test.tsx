@@ -265,7 +265,7 @@ describe('choosing a driver', () => {
     await show();
     const [lamin, , modou] = cards();
     fireEvent.click(lamin);
-    expect(lamin.getAttribute('aria-selected')).toBe('true');
+    expect(lamin.getAttribute('aria-current')).toBe('true');
     const [call] = map.controller!.calls;
     expect(map.controller!.calls).toHaveLength(1);
     expect(call).toMatchObject({ kind: 'point', zoom: 15 });
@@ -275,22 +275,22 @@ describe('choosing a driver', () => {
 
     // A driver without a position is selected but cannot be shown on the map.
     fireEvent.click(modou);
-    expect(cards()[2].getAttribute('aria-selected')).toBe('true');
-    expect(cards()[0].getAttribute('aria-selected')).toBe('false');
+    expect(cards()[2].getAttribute('aria-current')).toBe('true');
+    expect(cards()[0].getAttribute('aria-current')).toBeNull();
     expect(map.controller!.calls).toHaveLength(1);
   });
 
   it('selects the driver of a tapped marker', async () => {
     await show();
     act(() => map.props!.markers![1].onTap!());
-    expect(cards()[1].getAttribute('aria-selected')).toBe('true');
+    expect(cards()[1].getAttribute('aria-current')).toBe('true');
   });
 
   it('closes with the driver id on "Book", and without a result on back', async () => {
     await show();
     fireEvent.click(within(cards()[1]).getByRole('button', { name: 'Book' }));
     expect(nav.pop).toHaveBeenLastCalledWith('d2');
-    expect(cards()[1].getAttribute('aria-selected')).toBe('false');
+    expect(cards()[1].getAttribute('aria-current')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.pop).toHaveBeenLastCalledWith();
   });

@@ -373,7 +373,8 @@ function DriverCard({ driver, index, dark, selected, onTap, onBook }: DriverCard
     <Box
       role="listitem"
       aria-label={driver.name}
-      aria-selected={selected}
+      // A list item cannot be selected; the card on the map is the current one of the list.
+      aria-current={selected ? 'true' : undefined}
       onClick={onTap}
       sx={{
         flex: '0 0 160px',

@@ -115,7 +115,13 @@ function Banner({
         <Typography variant="h6" sx={{ color, fontWeight: 700 }}>
           {title}
         </Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Typography
+          variant="body2"
+          sx={{
+            color: (t) =>
+              t.palette.mode === 'light' ? AppColors.light.secondaryTextOnTint : t.palette.text.secondary,
+          }}
+        >
           {subtitle}
         </Typography>
       </Box>

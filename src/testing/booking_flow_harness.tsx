@@ -287,7 +287,7 @@ export const actionButton = () =>
 export const markerIds = () => (map.props?.markers ?? []).map((m: MapMarker) => m.id);
 export const marker = (id: string) => (map.props?.markers ?? []).find((m: MapMarker) => m.id === id);
 export const polylineCount = () => (map.props?.polylines ?? []).length;
-export const destinationField = () => screen.getByRole('textbox', { name: 'Where to?' }) as HTMLInputElement;
+export const destinationField = () => screen.getByRole('combobox', { name: 'Where to?' }) as HTMLInputElement;
 export const shownMessages = () => notices.map((n) => n.message);
 
 /** From a step or sheet coming into view until its buttons take taps: its first frame and the settle, with room. */

@@ -25,45 +25,45 @@ function renderField(start: PhoneValue = { iso2: DEFAULT_COUNTRY, national: '' }
     input,
     user: userEvent.setup(),
     sent: () => full,
-    country: () => screen.getByRole('button', { name: /^Country: / }).getAttribute('aria-label'),
+    country: () => screen.getByRole('button', { name: /^[A-Z]{2} \+\d+, / }).getAttribute('aria-label'),
     invalid: () => screen.queryByText('Invalid Mobile Number') !== null,
   };
 }
 
 describe('a pasted number', () => {
   it.each([
-    ['with "+" and spaces', '+220 701 2345', 'Country: Gambia +220', '701 2345', '+2207012345'],
-    ['with a leading 00', '002207012345', 'Country: Gambia +220', '701 2345', '+2207012345'],
-    ['with dashes', '+220-701-2345', 'Country: Gambia +220', '701 2345', '+2207012345'],
-    ['national', '7012345', 'Country: Gambia +220', '701 2345', '+2207012345'],
-    ['national with a space', '701 2345', 'Country: Gambia +220', '701 2345', '+2207012345'],
-    ['with the own code but no "+"', '220 701 2345', 'Country: Gambia +220', '701 2345', '+2207012345'],
+    ['with "+" and spaces', '+220 701 2345', 'GM +220, Gambia', '701 2345', '+2207012345'],
+    ['with a leading 00', '002207012345', 'GM +220, Gambia', '701 2345', '+2207012345'],
+    ['with dashes', '+220-701-2345', 'GM +220, Gambia', '701 2345', '+2207012345'],
+    ['national', '7012345', 'GM +220, Gambia', '701 2345', '+2207012345'],
+    ['national with a space', '701 2345', 'GM +220, Gambia', '701 2345', '+2207012345'],
+    ['with the own code but no "+"', '220 701 2345', 'GM +220, Gambia', '701 2345', '+2207012345'],
     [
       'with direction marks from a contact card',
       '\u202a+220 701 2345\u202c',
-      'Country: Gambia +220',
+      'GM +220, Gambia',
       '701 2345',
       '+2207012345',
     ],
-    ['of another country', '+221 77 123 45 67', 'Country: Senegal +221', '771234567', '+221771234567'],
+    ['of another country', '+221 77 123 45 67', 'SN +221, Senegal', '771234567', '+221771234567'],
     [
       'of the United States',
       '+1 202 555 0123',
-      'Country: United States +1',
+      'US +1, United States',
       '(202) 555-0123',
       '+12025550123',
     ],
     [
       'of a country sharing +1 by its area code',
       '+1 345 949 1234',
-      'Country: Cayman Islands +1',
+      'KY +1, Cayman Islands',
       '345 949 1234',
       '+13459491234',
     ],
     [
       'of a country with a longer +1 code',
       '+1 242 357 1234',
-      'Country: Bahamas +1242',
+      'BS +1242, Bahamas',
       '3571234',
       '+12423571234',
     ],
@@ -83,7 +83,7 @@ describe('a pasted number', () => {
     const field = renderField({ iso2: 'sn', national: '771234567' });
     await field.user.tripleClick(field.input);
     await field.user.paste('+220 701 2345');
-    expect(field.country()).toBe('Country: Gambia +220');
+    expect(field.country()).toBe('GM +220, Gambia');
     expect(field.input.value).toBe('701 2345');
     expect(field.sent()).toBe('+2207012345');
   });
@@ -105,9 +105,9 @@ describe('a number typed key by key', () => {
     const field = renderField({ iso2: 'sn', national: '' });
     await field.user.type(field.input, '+22');
     expect(field.input.value).toBe('+22');
-    expect(field.country()).toBe('Country: Senegal +221');
+    expect(field.country()).toBe('SN +221, Senegal');
     await field.user.type(field.input, '0');
-    expect(field.country()).toBe('Country: Gambia +220');
+    expect(field.country()).toBe('GM +220, Gambia');
     expect(field.input.value).toBe('');
     await field.user.type(field.input, '7012345');
     expect(field.input.value).toBe('701 2345');
@@ -126,9 +126,9 @@ describe('a number typed key by key', () => {
     const field = renderField();
     await field.user.type(field.input, '+124');
     expect(field.input.value).toBe('+124');
-    expect(field.country()).toBe('Country: Gambia +220');
+    expect(field.country()).toBe('GM +220, Gambia');
     await field.user.type(field.input, '2');
-    expect(field.country()).toBe('Country: Bahamas +1242');
+    expect(field.country()).toBe('BS +1242, Bahamas');
     expect(field.input.value).toBe('');
   });
 
@@ -148,6 +148,23 @@ describe('a number typed key by key', () => {
     await field.user.clear(field.input);
     await field.user.type(field.input, '+2{ArrowLeft}{Backspace}');
     expect(field.input.value).toBe('2');
-    expect(field.country()).toBe('Country: Gambia +220');
+    expect(field.country()).toBe('GM +220, Gambia');
+  });
+});
+
+describe('the country button', () => {
+  it.each([
+    ['the default country', { iso2: DEFAULT_COUNTRY, national: '' }, 'GM +220'],
+    ['another country', { iso2: 'sn', national: '' }, 'SN +221'],
+  ])('for %s is named first by what it shows, then by the country', (_what, start, shown) => {
+    renderField(start);
+    const button = screen.getByRole('button', { name: new RegExp(`^\\${shown.replace('+', '\\+')}, `) });
+    // What a voice-control user reads off the screen: the button's texts, spaced as it lays them out.
+    const visible = [...button.querySelectorAll('span')]
+      .map((s) => s.textContent ?? '')
+      .filter((t) => t !== '')
+      .join(' ');
+    expect(visible).toBe(shown);
+    expect(button.getAttribute('aria-label')).toMatch(new RegExp(`^${visible.replace('+', '\\+')}, \\w+`));
   });
 });

@@ -341,6 +341,11 @@ const PhoneTextField = memo(function PhoneTextField({
       fullWidth
       label={label ?? undefined}
       placeholder={hint}
+      // On a narrow screen (a large zoom) the number goes on a line of its own rather than shrinking to nothing.
+      sx={{
+        '& .MuiInputBase-root': { flexWrap: 'wrap' },
+        '& .MuiInputBase-input': { flex: '1 1 7em' },
+      }}
       type="tel"
       value={value}
       onChange={onInput}
@@ -362,7 +367,8 @@ const PhoneTextField = memo(function PhoneTextField({
               <ButtonBase
                 onClick={onOpenPicker}
                 disabled={disabled}
-                aria-label={`Country: ${countryName} +${dialCode}`}
+                // Starts with what the button shows, so that voice control finds it by its visible text.
+                aria-label={`${drawsFlagEmoji() ? '' : `${iso2.toUpperCase()} `}+${dialCode}, ${countryName}`}
                 aria-haspopup="dialog"
                 sx={{ borderRadius: 1, px: 0.5, py: 0.5, gap: 0.5, color: 'text.primary' }}
               >

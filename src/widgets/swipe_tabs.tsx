@@ -78,6 +78,8 @@ export function SwipeTabBar({
       variant="fullWidth"
       textColor={textColor}
       indicatorColor="secondary"
+      // The toolkit dims an inherited colour to 60 %, too faint to read on the light theme.
+      sx={{ '& .MuiTab-textColorInherit:not(.Mui-selected)': { opacity: 0.7 } }}
     >
       {labels.map((t) => (
         <Tab key={t} label={t} />
@@ -121,7 +123,9 @@ export function SwipePages({
           role="tabpanel"
           aria-label={labels[i]}
           aria-hidden={state.tab !== i}
-          // No wider than the pager, whatever a long unbroken text inside would take.
+          // The shown page takes the keyboard's focus, so its content can be scrolled without a pointer. No wider
+          // than the pager, whatever a long unbroken text inside would take.
+          tabIndex={state.tab === i ? 0 : -1}
           sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', minWidth: 0, minHeight: 0, ...panelSx }}
         >
           {page}

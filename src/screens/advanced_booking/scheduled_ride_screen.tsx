@@ -246,7 +246,7 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
         }}
       >
         <BackArrowButton color={C.text} />
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: C.text }}>
           Schedule Ride
         </Typography>
       </Box>
@@ -263,14 +263,14 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
         }}
       >
         <ScheduleRounded fontSize="small" />
-        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, color: C.accent }}>
           Schedule a ride up to 7 days in advance
         </Typography>
       </Box>
 
       <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ p: 2, borderRadius: 4, bgcolor: C.card, border: `1px solid ${C.outline}` }}>
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1, color: C.text }}>
             Trip Details
           </Typography>
           <LocationRow address={pickupAddress} icon={TripOriginRounded} color={C.accent} label="Pickup" />
@@ -289,7 +289,7 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
           </Box>
         </Box>
 
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 1, color: C.text }}>
           When do you need a ride?
         </Typography>
         <PickerTile
@@ -314,7 +314,7 @@ export function ScheduledRideScreen(props: ScheduledRideScreenProps) {
           </Typography>
         ) : null}
 
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1, color: C.text }}>
           Additional Notes (Optional)
         </Typography>
         <Box>

@@ -86,11 +86,11 @@ describe('phone step', () => {
 
   it('sends the dial code of the country picked in the search', async () => {
     const { backend } = await open({ answers: { 'POST /auth/send-otp': ok() } });
-    expect(button(/Country: Gambia \+220/)).toBeTruthy();
-    fireEvent.click(button(/Country: Gambia/));
+    expect(button(/^GM \+220, Gambia$/)).toBeTruthy();
+    fireEvent.click(button(/^GM \+220, Gambia$/));
     fireEvent.change(await screen.findByRole('textbox', { name: 'Search country' }), { target: { value: 'seneg' } });
     fireEvent.click(await screen.findByText('Senegal'));
-    await waitFor(() => expect(button(/Country: Senegal \+221/)).toBeTruthy());
+    await waitFor(() => expect(button(/^SN \+221, Senegal$/)).toBeTruthy());
     typePhone('771234567');
     fireEvent.click(button('CONTINUE TO LOGIN'));
     await waitFor(() => expect(shownStep()).toBe('code'));

@@ -59,7 +59,8 @@ function ToggleTab({ label, selected, accent, dark, onTap }: ChoiceProps & { lab
         py: 0.75,
         borderRadius: 5,
         bgcolor: selected ? accent : 'transparent',
-        color: selected ? 'common.black' : dark ? 'grey.400' : 'grey.600',
+        // Grey 700 in the light theme: grey 600 falls short of 4.5:1 on the panel.
+        color: selected ? 'common.black' : dark ? 'grey.400' : 'grey.700',
         fontWeight: selected ? 700 : 500,
         fontSize: 13,
         transition: 'background-color 200ms, color 200ms',

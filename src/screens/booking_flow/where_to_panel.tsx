@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useEffect, useId, useState, type ComponentType, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -87,19 +87,31 @@ function RecentTile({ booking, onTap }: { booking: Booking; onTap: () => void })
 }
 
 function SuggestionTile({
+  id,
   prediction,
   accent,
+  active,
+  dark,
   onTap,
 }: {
+  id: string;
   prediction: JsonMap;
   accent: string;
+  active: boolean;
+  dark: boolean;
   onTap: () => void;
 }) {
   const formatting = isMap(prediction.structured_formatting) ? prediction.structured_formatting : null;
   const main = (formatting && text(formatting, 'main_text')) ?? text(prediction, 'description') ?? '';
   const secondary = formatting ? text(formatting, 'secondary_text') : null;
   return (
+    // An option of the field's list: the keyboard stays in the field and moves through the options from there.
     <ButtonBase
+      component="li"
+      id={id}
+      role="option"
+      aria-selected={active}
+      tabIndex={-1}
       onClick={onTap}
       data-testid="destination-suggestion"
       sx={{
@@ -109,6 +121,7 @@ function SuggestionTile({
         py: 1.25,
         borderRadius: 2,
         textAlign: 'start',
+        bgcolor: active ? veil(dark, 0.08, 0.06) : undefined,
       }}
     >
       <LocationOnRounded sx={{ color: accent }} />
@@ -166,14 +179,42 @@ export function WhereToPanel({
   const recent = recentDestinations(bookings);
   const search = state.destination;
   const cardBg = cardFill(dark);
+  const listId = useId();
+  const suggestions = search.suggestions;
+  // The option the arrow keys reached, for the list it was reached in; a new list starts with none.
+  const [reached, setReached] = useState<{ list: readonly JsonMap[]; index: number } | null>(null);
+  const active = reached !== null && reached.list === suggestions ? reached.index : -1;
+  const optionId = (i: number) => `${listId}-${i}`;
+  const open = suggestions.length > 0;
+
+  useEffect(() => {
+    if (active >= 0) document.getElementById(`${listId}-${active}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [active, listId]);
+
+  const onFieldKey = (e: KeyboardEvent) => {
+    if (!open) return;
+    const last = suggestions.length - 1;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const next =
+        e.key === 'ArrowDown' ? (active >= last ? 0 : active + 1) : active <= 0 ? last : active - 1;
+      setReached({ list: suggestions, index: next });
+    } else if (e.key === 'Enter' && active >= 0) {
+      e.preventDefault();
+      void search.selectDestinationSuggestion(suggestions[active]);
+    } else if (e.key === 'Escape' && active >= 0) {
+      setReached(null);
+    }
+  };
   return (
     <Box data-testid="where-to-panel">
       <Box sx={{ borderRadius: 4, bgcolor: cardBg, px: 2, py: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
+        {/* On a narrow screen (a large zoom) the badge goes under the pickup rather than squeezing it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, minHeight: 48 }}>
           <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: accent, flexShrink: 0 }} />
           <Typography
             {...ownText({
-              flex: 1,
+              flex: '1 1 6em',
               minWidth: 0,
               fontSize: 15,
               color: state.needsPickup ? 'grey.500' : undefined,
@@ -187,7 +228,9 @@ export function WhereToPanel({
                 ? 'Location unavailable'
                 : 'Current Location'}
           </Typography>
-          <AccentTag accent={accent}>From</AccentTag>
+          <Box sx={{ ml: 'auto' }}>
+            <AccentTag accent={accent}>From</AccentTag>
+          </Box>
         </Box>
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}>
@@ -199,10 +242,16 @@ export function WhereToPanel({
             onChange={(e) => search.onDestinationQueryChanged(e.target.value)}
             onFocus={() => search.setDestinationFocused(true)}
             onBlur={() => search.setDestinationFocused(false)}
+            onKeyDown={onFieldKey}
             placeholder="Where to?"
             sx={{ flex: 1, fontSize: 15, ...ownFieldText }}
             inputProps={{
               'aria-label': 'Where to?',
+              role: 'combobox',
+              'aria-autocomplete': 'list',
+              'aria-expanded': open,
+              'aria-controls': open ? listId : undefined,
+              'aria-activedescendant': active >= 0 ? optionId(active) : undefined,
               dir: 'auto',
               enterKeyHint: 'search',
               autoComplete: 'off',
@@ -224,13 +273,22 @@ export function WhereToPanel({
         </Typography>
       ) : null}
 
-      {search.suggestions.length > 0 ? (
-        <Box role="list" aria-label="Suggestions" sx={{ mt: 1 }}>
-          {search.suggestions.map((p, i) => (
+      {open ? (
+        <Box
+          component="ul"
+          id={listId}
+          role="listbox"
+          aria-label="Suggestions"
+          sx={{ mt: 1, mb: 0, p: 0, listStyle: 'none' }}
+        >
+          {suggestions.map((p, i) => (
             <SuggestionTile
               key={`${typeof p.place_id === 'string' ? p.place_id : ''}:${i}`}
+              id={optionId(i)}
               prediction={p}
               accent={accent}
+              active={i === active}
+              dark={dark}
               onTap={() => void search.selectDestinationSuggestion(p)}
             />
           ))}

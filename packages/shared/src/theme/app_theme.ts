@@ -166,6 +166,8 @@ export const AppColors = {
     onSurface: '#1A1A2E',
     outline: '#E4E6EB',
     secondaryText: '#6B6B80',
+    /** The secondary grey, darker, for small texts on a coloured tint, where #6B6B80 falls short of 4.5:1. */
+    secondaryTextOnTint: '#5F5F73',
     hint: '#6B6B80',
     background: '#FFFFFF',
     onBackground: '#000000',
@@ -435,12 +437,22 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
     MuiDivider: { styleOverrides: { root: { borderColor: t.outline, borderBottomWidth: 1 } } },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
-      styleOverrides: { root: { backgroundColor: t.surface, boxShadow: 'none' } },
+      // Grows with the user's text size rather than letting the labels spill out of the bar.
+      styleOverrides: {
+        root: { backgroundColor: t.surface, boxShadow: 'none', height: 'auto', minHeight: 56 },
+      },
     },
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: { color: t.secondaryText, '&.Mui-selected': { color: green } },
-        label: { fontSize: '0.6875rem', '&.Mui-selected': { fontSize: '0.6875rem', fontWeight: 600 } },
+        label: {
+          fontSize: '0.6875rem',
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          '&.Mui-selected': { fontSize: '0.6875rem', fontWeight: 600 },
+        },
       },
     },
     MuiDrawer: {
