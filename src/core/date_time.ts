@@ -1,3 +1,9 @@
+import { reqString, type JsonMap } from './json';
+
+import { pad } from './local_iso_string';
+
+export { localIsoString } from './local_iso_string';
+
 // Date-times as the backend writes them. Display texts use the written fields and never pass through the
 // device's time zone: a value with "Z" or an offset keeps its universal-time fields, one without a zone its
 // fields as written. `instant` is the moment it names, for comparisons with the local clock.
@@ -26,7 +32,20 @@ const ISO = new RegExp(
     '( ?[zZ]| ?([-+])(\\d\\d)(?::?(\\d\\d))?)?)?$',
 );
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 function utcMillis(f: DateTimeFields): number {
@@ -54,11 +73,6 @@ function fieldsOfUtc(ms: number): DateTimeFields {
     second: d.getUTCSeconds(),
     millisecond: d.getUTCMilliseconds(),
   };
-}
-
-function pad(n: number, width: number): string {
-  const s = String(Math.abs(n)).padStart(width, '0');
-  return n < 0 ? '-' + s : s;
 }
 
 export class BackendDateTime implements DateTimeFields {
@@ -243,7 +257,7 @@ export function formatMonthDayYear(dt: DateTimeFields): string {
   return `${dt.month}/${dt.day}/${dt.year}`;
 }
 
-/** The app's own way of writing a moment: local time, no zone (yyyy-MM-ddTHH:mm:ss.SSS). */
-export function localIsoString(date: Date): string {
-  return BackendDateTime.fromLocalDate(date).toString();
+/** An ISO-8601 text, read as written (a zone makes it universal time). */
+export function reqDate(m: JsonMap, key: string): BackendDateTime {
+  return BackendDateTime.parse(reqString(m, key));
 }

@@ -1,5 +1,4 @@
 // Typed readers for decoded JSON. A missing required key throws, so a model's fromJson fails as a whole.
-import { BackendDateTime } from './date_time';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -106,11 +105,6 @@ export function optInt(m: JsonMap, key: string): number | null {
   if (typeof v !== 'number' || !Number.isInteger(v))
     throw new JsonReadError(`Key "${key}" is not an integer`);
   return v;
-}
-
-/** An ISO-8601 text, read as written (a zone makes it universal time). */
-export function reqDate(m: JsonMap, key: string): BackendDateTime {
-  return BackendDateTime.parse(reqString(m, key));
 }
 
 export function reqStringList(m: JsonMap, key: string): string[] {

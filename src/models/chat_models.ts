@@ -1,5 +1,5 @@
-import type { BackendDateTime } from '../core/date_time';
-import { asMap, optBool, optInt, optMap, optString, reqDate, reqString, type JsonMap } from '../core/json';
+import { type BackendDateTime, reqDate } from '../core/date_time';
+import { asMap, optBool, optInt, optMap, optString, reqString, type JsonMap } from '../core/json';
 
 /** The nine fields of a chat message, in their order. */
 export interface ChatMessageFields {

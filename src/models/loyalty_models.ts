@@ -1,5 +1,5 @@
-import type { BackendDateTime } from '../core/date_time';
-import { asMap, optNumber, optString, reqDate, reqInt, reqNumber, reqString } from '../core/json';
+import { type BackendDateTime, reqDate } from '../core/date_time';
+import { asMap, optNumber, optString, reqInt, reqNumber, reqString } from '../core/json';
 
 /** A reward that points buy. */
 export class Reward {

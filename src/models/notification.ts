@@ -1,5 +1,5 @@
-import { BackendDateTime, formatMonthDayYear } from '../core/date_time';
-import { asMap, optBool, optMap, optString, reqDate, reqNumber, reqString } from '../core/json';
+import { BackendDateTime, formatMonthDayYear, reqDate } from '../core/date_time';
+import { asMap, optBool, optMap, optString, reqNumber, reqString } from '../core/json';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,4 +1,4 @@
-import type { BackendDateTime } from '../core/date_time';
+import { type BackendDateTime, reqDate } from '../core/date_time';
 import {
   asList,
   asMap,
@@ -6,7 +6,6 @@ import {
   optInt,
   optMap,
   optString,
-  reqDate,
   reqInt,
   reqNumber,
   reqString,

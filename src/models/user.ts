@@ -1,4 +1,4 @@
-import { localIsoString } from '../core/date_time';
+import { localIsoString } from '../core/local_iso_string';
 import { asMap, JsonReadError, optString, reqString, type JsonMap } from '../core/json';
 
 export interface UserFields {
