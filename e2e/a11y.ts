@@ -29,6 +29,11 @@ export const FIXED_COLOUR_PAIRS: readonly { text: string; background: string; wh
   },
   { text: '#06C167', background: '#D3EFE2', where: 'the brand green on its tint: the chosen vehicle class' },
   { text: '#06C167', background: '#DDEEEA', where: 'the brand green on its tint: a rental total' },
+  {
+    text: '#06C167',
+    background: '#D4ECE4',
+    where: "the brand green on its tint: a store's rating, time and open chips",
+  },
   { text: '#FFFFFF', background: '#FF3B5C', where: 'white on the error red: SOS, error notices' },
   { text: '#FF3B5C', background: '#FFFFFF', where: 'the error red as text in the light theme: Sign Out' },
   { text: '#FF3B5C', background: '#F0F2F5', where: 'the error red as text in the light theme: Sign Out' },

@@ -165,7 +165,13 @@ function ActiveCardView({
             fullWidth
             disabled={cancelling}
             onClick={() => onCancel(booking)}
-            startIcon={cancelling ? <CircularProgress size={16} sx={{ color: RED }} /> : <CancelRounded />}
+            startIcon={
+              cancelling ? (
+                <CircularProgress size={16} sx={{ color: RED }} aria-label="Cancelling" />
+              ) : (
+                <CancelRounded />
+              )
+            }
             sx={{ color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
           >
             {cancelling ? 'Cancelling…' : 'Cancel Request'}
