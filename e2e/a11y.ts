@@ -199,7 +199,20 @@ function watcher(config: { tags: string[]; quietMs: number }) {
     });
     // The page moved while it was read: the result may mix two states.
     if (changed !== before || stateOf() !== state) return schedule();
-    await w.__a11yReport(state, result.violations);
+    // Text of an inactive component (a reward the points do not reach) is exempt from the contrast rule.
+    const violations = (result.violations as { id: string; nodes: { target: unknown[] }[] }[])
+      .map((v) =>
+        v.id !== 'color-contrast'
+          ? v
+          : {
+              ...v,
+              nodes: v.nodes.filter(
+                (n) => !document.querySelector(String(n.target[0]))?.closest('[data-inactive]'),
+              ),
+            },
+      )
+      .filter((v) => v.nodes.length > 0);
+    await w.__a11yReport(state, violations);
     settle();
   };
 

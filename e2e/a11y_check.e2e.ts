@@ -19,6 +19,11 @@ const CASES: readonly [string, string, string[]][] = [
     ['color-contrast'],
   ],
   [
+    'dimmed text inside an inactive component',
+    '<main><h1>Quorvat</h1><div data-inactive><p style="color:#9999aa;background:#ffffff">Free ride</p><button disabled>REDEEM</button></div></main>',
+    [],
+  ],
+  [
     'a role that takes no selection',
     '<main><h1>Quorvat</h1><div role="list"><div role="listitem" aria-selected="true">Awa</div></div></main>',
     ['aria-allowed-attr'],

@@ -26,7 +26,7 @@ test('by keyboard, each step of the booking flow starts at its first control, an
   await page.goto('/home');
   await pressOn(page.locator('[data-service-id="taxi"]'), 'Enter');
   const flow = page.locator('[data-screen="BookingFlowScreen"]');
-  const whereTo = flow.getByRole('textbox', { name: 'Where to?' });
+  const whereTo = flow.getByRole('combobox', { name: 'Where to?' });
   await expect(whereTo).toBeFocused();
   expect(await flow.locator('.leaflet-container').evaluate((el) => (el as HTMLElement).tabIndex)).toBe(-1);
 

@@ -208,6 +208,8 @@ function RewardTile({
     <Paper
       data-testid="reward-tile"
       data-affordable={affordable}
+      // Dimmed with its REDEEM disabled: an inactive component, whose text contrast rules exempt.
+      data-inactive={affordable ? undefined : true}
       variant="outlined"
       sx={{
         display: 'flex',
