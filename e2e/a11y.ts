@@ -41,6 +41,8 @@ export const FIXED_COLOUR_PAIRS: readonly { text: string; background: string; wh
   { text: '#FF3B5C', background: '#F2E0E6', where: 'the error red on its tint: a cancelled order' },
   { text: '#FF3B5C', background: '#FFE2E7', where: 'the error red on its tint: a cancelled ride' },
   { text: '#06C167', background: '#DAF6E8', where: 'the brand green on its tint: a completed ride' },
+  { text: '#06C167', background: '#CDEBE0', where: "the brand green on its tint: a completed ride's status" },
+  { text: '#06C167', background: '#D9EDE7', where: "the brand green on its tint: an order's banner" },
   { text: '#FFFFFF', background: '#2EA7E0', where: "white on Wave's blue: PAY NOW" },
   { text: '#2EA7E0', background: '#EEF8FD', where: "Wave's blue on its tint: the payment method" },
   {

@@ -239,7 +239,7 @@ export function ChatListScreen({ token: extraToken }: ChatListScreenProps) {
         >
           <ChatBubbleOutlineRounded sx={{ fontSize: 80, opacity: 0.25 }} />
           <Typography sx={{ fontWeight: 600, fontSize: '1.125rem' }}>No messages yet</Typography>
-          <Typography sx={{ fontSize: '0.875rem', opacity: 0.6 }}>
+          <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary' }}>
             Your conversations will appear here
           </Typography>
         </Box>

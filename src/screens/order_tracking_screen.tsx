@@ -172,7 +172,8 @@ function TimelineStep({
         sx={{
           fontSize: current ? 16 : 14,
           fontWeight: current ? 700 : 400,
-          opacity: done ? 1 : 0.5,
+          // Dimmed, yet readable: at 70 % the text keeps 4.5:1 on either theme's background.
+          opacity: done ? 1 : 0.7,
           pt: current ? 0.5 : 0.25,
         }}
       >

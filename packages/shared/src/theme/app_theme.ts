@@ -542,7 +542,8 @@ function components(mode: Mode, t: Tones): ThemeOptions['components'] {
     },
     MuiDialogContent: { styleOverrides: { root: { fontSize: '0.875rem', color: t.secondaryText } } },
     MuiDialogContentText: { styleOverrides: { root: { fontSize: '0.875rem', color: t.secondaryText } } },
-    MuiCircularProgress: { defaultProps: { color: 'primary' } },
+    // A spinner without a label of its own (one in a busy button) is still named.
+    MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Loading' } },
     MuiLinearProgress: {
       styleOverrides: {
         root: { backgroundColor: dark ? t.raised : t.outline },
