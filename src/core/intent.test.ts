@@ -87,6 +87,29 @@ describe('Intent', () => {
     expect(keys[1]).not.toBe(keys[0]);
   });
 
+  it('two sends of one intent at once make one request, and both are told its outcome', async () => {
+    const intent = new Intent();
+    const reply = deferred<SentReply>();
+    const keys: string[] = [];
+    const steps = {
+      request: 'tip 20 on r1',
+      send: (key: string) => {
+        keys.push(key);
+        return reply.promise;
+      },
+      accepted: () => 'tipped',
+      refused: () => 'Refused',
+    };
+    const both = Promise.all([intent.send(steps), intent.send(steps)]);
+    reply.resolve(DONE);
+    expect(await both).toEqual([
+      { settled: 'done', value: 'tipped' },
+      { settled: 'done', value: 'tipped' },
+    ]);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(UUID);
+  });
+
   it('passes on what the sending throws, unless told its failure text', async () => {
     const intent = new Intent();
     const steps = {
