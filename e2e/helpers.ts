@@ -63,6 +63,22 @@ export function drop(method: string, path: string, kind: string, times: number) 
   return devCall('POST', '/__dev/drop', { method, path, kind, times });
 }
 
+/** The reply to the next request "METHOD path" is lost (the connection reset) after the devserver has acted. */
+export function cutNextReply(method: string, path: string) {
+  return drop(method, path, 'reset', 1);
+}
+
+/** What the app says while it cannot tell what became of a change whose reply was lost. */
+export const CHECKING = 'We could not confirm this. Checking…';
+
+/** Two clicks in one task: the second comes before anything the first changed has been drawn. */
+export function clickTwiceAtOnce(button: Locator): Promise<void> {
+  return button.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
 const TRIP = {
   pickupLocation: { lat: 13.4549, lng: -16.579 },
   destinationLocation: { lat: 13.4367, lng: -16.6786 },

@@ -1,5 +1,17 @@
 import { expect, test, type Page } from './fixtures';
-import { bookRide, devApi, devCall, driveUntil, drop, hits, resetBackend, signIn, snap } from './helpers';
+import {
+  CHECKING,
+  bookRide,
+  clickTwiceAtOnce,
+  devApi,
+  devCall,
+  driveUntil,
+  drop,
+  hits,
+  resetBackend,
+  signIn,
+  snap,
+} from './helpers';
 import type { Locator } from '@playwright/test';
 
 // A passenger's actions whose reply is lost after the backend has acted, tapped again, tapped twice at once, or
@@ -8,7 +20,6 @@ import type { Locator } from '@playwright/test';
 test.beforeEach(resetBackend);
 
 const AWA = { phoneNumber: '+2207005533', name: 'Awa Jobe' };
-const CHECKING = 'We could not confirm this. Checking…';
 /** The check is shown and the action has ended without knowing: "Try again" can be tapped. */
 async function settledUnknown(check: Locator): Promise<void> {
   await expect(check).toContainText(CHECKING);
@@ -46,10 +57,7 @@ async function tapAs(
   } else if (tap === 'double tap') {
     await button.dblclick();
   } else {
-    await button.evaluate((el: HTMLElement) => {
-      el.click();
-      el.click();
-    });
+    await clickTwiceAtOnce(button);
   }
 }
 

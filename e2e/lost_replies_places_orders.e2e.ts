@@ -1,5 +1,15 @@
 import { expect, test, type Page } from './fixtures';
-import { devApi, devCall, resetBackend, signIn, signUp, snap } from './helpers';
+import {
+  CHECKING,
+  clickTwiceAtOnce,
+  cutNextReply,
+  devApi,
+  devCall,
+  resetBackend,
+  signIn,
+  signUp,
+  snap,
+} from './helpers';
 import type { Locator } from '@playwright/test';
 
 // A mobile network loses replies after the backend has acted. Each action here is tried with its reply cut once
@@ -10,20 +20,6 @@ test.beforeEach(async () => {
   await resetBackend();
   await devCall('POST', '/__dev/stores/script', { auto: false });
 });
-
-const CHECKING = 'We could not confirm this. Checking…';
-
-function cutNextReply(method: string, path: string) {
-  return devCall('POST', '/__dev/drop', { method, path, kind: 'reset', times: 1 });
-}
-
-/** Two clicks in one task: the second comes before anything the first changed has been drawn. */
-function clickTwiceAtOnce(button: Locator) {
-  return button.evaluate((el: HTMLElement) => {
-    el.click();
-    el.click();
-  });
-}
 
 type Tap = 'cut' | 'double' | 'same-task';
 const TAPS: Tap[] = ['cut', 'double', 'same-task'];

@@ -69,7 +69,9 @@ describe('FavoritesProvider against the devserver', () => {
     const api = ApiService.resetInstance();
     api.token = signIn('usr_c');
     const holder = new FavoritesProvider(FakeAuth.signedIn('usr_c').asAuthProvider);
-    expect(await holder.addFavoriteLocation('Kairaba Avenue', new LatLng(13.45, -16.68), 'Work')).toBe('done');
+    expect(
+      (await holder.addFavoriteLocation('Kairaba Avenue', new LatLng(13.45, -16.68), 'Work')).settled,
+    ).toBe('done');
     expect(await holder.toggleFavoriteDriver(new Driver('drv_0001', 'Lamin', 'Toyota', 4.8, null))).toBe(
       true,
     );
@@ -85,7 +87,7 @@ describe('FavoritesProvider against the devserver', () => {
     expect(fresh.favoriteDrivers.map((d) => [d.id, d.name])).toEqual([['drv_0001', 'Lamin Jallow']]);
     expect(fresh.favoriteServices.map((s) => [s.id, s.icon])).toEqual([['keke', 'electric_rickshaw']]);
 
-    expect(await fresh.removeFavoriteLocation(fresh.favoriteLocations[0].id)).toBe('done');
+    expect((await fresh.removeFavoriteLocation(fresh.favoriteLocations[0].id)).settled).toBe('done');
     expect(await fresh.toggleFavoriteDriver(fresh.favoriteDrivers[0])).toBe(true);
     expect(await fresh.toggleFavoriteService(fresh.favoriteServices[0])).toBe(true);
     await holder.fetchFavorites();

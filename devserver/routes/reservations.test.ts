@@ -170,9 +170,11 @@ describe('AdvancedBookingProvider against the devserver', () => {
     const leader = holderOf('usr_a');
     const at = new Date(2030, 2, 14, 16, 30);
     const stopsSent = stops.map((s) => new Stop(s.id, s.address, s.latitude, s.longitude, s.order));
-    expect(await leader.createScheduledBooking(at, 'economy', stopsSent)).toBe('done');
+    expect((await leader.createScheduledBooking(at, 'economy', stopsSent)).settled).toBe('done');
     expect(leader.scheduledBookings[0].scheduledDateTime.toString()).toBe('2030-03-14T16:30:00.000');
-    expect(await leader.createRideShare('Banjul & Kololi', "Ma's (shop)", inAnHour(), 250, 4)).toBe('done');
+    expect((await leader.createRideShare('Banjul & Kololi', "Ma's (shop)", inAnHour(), 250, 4)).settled).toBe(
+      'done',
+    );
     expect(leader.myRideShares.map((g) => g.pickupLocation)).toEqual(['Banjul & Kololi']);
 
     const rider = holderOf('usr_b');
@@ -180,9 +182,9 @@ describe('AdvancedBookingProvider against the devserver', () => {
     expect(rider.error).toBeNull();
     const [found] = rider.availableRideShares;
     expect(found).toMatchObject({ shareCost: 250, maxMembers: 4, memberIds: ['usr_a'] });
-    expect(await rider.joinRideShare(found.id)).toBe('done');
+    expect((await rider.joinRideShare(found.id)).settled).toBe('done');
     expect(rider.availableRideShares[0].memberIds).toEqual(['usr_a', 'usr_b']);
-    expect(await rider.joinRideShare(found.id)).toBe('refused');
+    expect((await rider.joinRideShare(found.id)).settled).toBe('failed');
     expect(rider.error).toBe('You are already in this ride share');
     await rider.refresh();
     expect(rider.myRideShares.map((g) => g.id)).toEqual([found.id]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Intent, type ReadBack, type SentReply } from './intent';
+import { Intent, outcomeOf, type ReadBack, type SentReply } from './intent';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DONE: SentReply = { success: true };
@@ -87,6 +87,29 @@ describe('Intent', () => {
     expect(keys[1]).not.toBe(keys[0]);
   });
 
+  it('two sends of one intent at once make one request, and both are told its outcome', async () => {
+    const intent = new Intent();
+    const reply = deferred<SentReply>();
+    const keys: string[] = [];
+    const steps = {
+      request: 'tip 20 on r1',
+      send: (key: string) => {
+        keys.push(key);
+        return reply.promise;
+      },
+      accepted: () => 'tipped',
+      refused: () => 'Refused',
+    };
+    const both = Promise.all([intent.send(steps), intent.send(steps)]);
+    reply.resolve(DONE);
+    expect(await both).toEqual([
+      { settled: 'done', value: 'tipped' },
+      { settled: 'done', value: 'tipped' },
+    ]);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(UUID);
+  });
+
   it('passes on what the sending throws, unless told its failure text', async () => {
     const intent = new Intent();
     const steps = {
@@ -101,4 +124,88 @@ describe('Intent', () => {
       message: 'Network error',
     });
   });
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const UNSETTLED: SentReply = { success: false, outcomeUnknown: true };
+
+describe('Intent.sendRequest', () => {
+  it.each<[string, SentReply | Error, boolean]>([
+    ['an unknown outcome keeps the key', UNSETTLED, true],
+    ['a success retires it', { success: true }, false],
+    ['a refusal retires it', { success: false }, false],
+    ['a thrown failure retires it', new Error('unreadable'), false],
+  ])('%s', async (_, reply, kept) => {
+    const requests = new Intent();
+    const keys: string[] = [];
+    const send = (key: string) => {
+      keys.push(key);
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    };
+    await requests.sendRequest('save Home', send).catch(() => undefined);
+    await requests.sendRequest('save Home', send).catch(() => undefined);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[0] === keys[1]).toBe(kept);
+  });
+
+  it('gives each intent its own key, and keeps one while another is sent', async () => {
+    const requests = new Intent();
+    const keys: Record<string, string[]> = { a: [], b: [] };
+    const send = (intent: 'a' | 'b') => (key: string) => {
+      keys[intent].push(key);
+      return Promise.resolve(UNSETTLED);
+    };
+    await requests.sendRequest('a', send('a'));
+    await requests.sendRequest('b', send('b'));
+    await requests.sendRequest('a', send('a'));
+    expect(keys.a[0]).toBe(keys.a[1]);
+    expect(keys.b[0]).toBeTruthy();
+    expect(keys.b[0]).not.toBe(keys.a[0]);
+  });
+
+  it('shares the request on its way with a second call of the same intent', async () => {
+    const requests = new Intent();
+    const reply = deferred<SentReply>();
+    let sent = 0;
+    const send = () => {
+      sent++;
+      return reply.promise;
+    };
+    const first = requests.sendRequest('join g1', send);
+    const second = requests.sendRequest('join g1', send);
+    expect(requests.isSending('join g1')).toBe(true);
+    reply.resolve({ success: true });
+    await expect(Promise.all([first, second])).resolves.toEqual([{ success: true }, { success: true }]);
+    expect(sent).toBe(1);
+    expect(requests.isSending('join g1')).toBe(false);
+    await requests.sendRequest('join g1', send);
+    expect(sent).toBe(2);
+  });
+
+  it('a read-back that settles the intent retires its key', async () => {
+    const requests = new Intent();
+    await requests.sendRequest('x', () => Promise.resolve(UNSETTLED));
+    const kept = requests.keyOf('x');
+    expect(kept).toBeTruthy();
+    requests.settled('x');
+    expect(requests.keyOf('x')).toBeUndefined();
+  });
+});
+
+describe('outcomeOf', () => {
+  it.each<[SentReply, string]>([
+    [{ success: true }, 'done'],
+    [{ success: false }, 'failed'],
+    [UNSETTLED, 'unknown'],
+  ])('%j is %s', (reply, outcome) => expect(outcomeOf(reply).settled).toBe(outcome));
 });

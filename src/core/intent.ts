@@ -1,21 +1,34 @@
 import { errorText } from './error_text';
-import { RequestKey } from './idempotency';
+import { newIdempotencyKey } from './idempotency';
 
-// One thing the passenger asked for (a tip, a ticket, a redemption), sent until a reply or a read-back says
+// One thing the passenger asked for (a tip, a ticket, a saved place), sent until a reply or a read-back says
 // what became of it. A reply lost after the backend acted is not a failure: the change is read back, and until it
 // can be, the same intent goes again with the same key, so the backend carries it out once.
 
 /** What an intent came to, as far as the app can tell. */
-export type Outcome<T> =
+export type Outcome<T = void> =
   | { readonly settled: 'done'; readonly value: T }
   | { readonly settled: 'failed'; readonly message: string }
   | { readonly settled: 'unknown' };
 
-/** A reply as `ApiService` gives one: `outcomeUnknown` when the request may have reached the backend unanswered. */
+/** A reply as the backend clients give one: `outcomeUnknown` when the request may have reached it unanswered. */
 export interface SentReply {
   success: boolean;
   message?: string;
   outcomeUnknown?: boolean;
+}
+
+/** The outcomes of a change that reports nothing but whether it was carried out. */
+export const DONE: Outcome = { settled: 'done', value: undefined };
+export const UNKNOWN: Outcome<never> = { settled: 'unknown' };
+export function failed(message = 'Request failed'): Extract<Outcome<never>, { settled: 'failed' }> {
+  return { settled: 'failed', message };
+}
+
+/** What a reply says of its change. */
+export function outcomeOf(reply: SentReply): Outcome {
+  if (reply.success) return DONE;
+  return reply.outcomeUnknown ? UNKNOWN : failed(reply.message);
 }
 
 /** What a read-back found: the change is there (and what to report of it), it is not there, or nothing was read. */
@@ -43,21 +56,14 @@ export interface IntentSteps<R extends SentReply, T> {
 
 /**
  * The keys of one action of a holder or screen and the way to settle its intents. Each unsettled intent keeps
- * its own key, so a tip on another ride in between does not give the first one a new key.
+ * its own key, so a tip on another ride in between does not give the first one a new key; a call made while the
+ * same intent is on its way shares that request instead of sending a second one.
  */
 export class Intent {
-  private readonly _keys = new Map<string, RequestKey>();
+  private readonly _keys = new Map<string, string>();
+  private readonly _inFlight = new Map<string, Promise<SentReply>>();
 
-  /** The key the intent `request` goes with now; for a screen that sends outside `send`. */
-  keyFor(request: string): string {
-    let key = this._keys.get(request);
-    if (!key) {
-      key = new RequestKey();
-      this._keys.set(request, key);
-    }
-    return key.for(request);
-  }
-
+  /** Sends, reads back when the reply was lost, and says what became of the intent. */
   async send<R extends SentReply, T>(steps: IntentSteps<R, T>): Promise<Outcome<T>> {
     const first = await this._attempt(steps);
     if (first.settled !== 'unknown') return first;
@@ -70,11 +76,58 @@ export class Intent {
       console.debug(`Error reading back: ${errorText(e)}`);
       found = null;
     }
-    if (found === null) return { settled: 'unknown' };
+    if (found === null) return UNKNOWN;
     // Not there: it was not carried out. The key stays, so a request still on its way and a retry make one.
-    if (!found.found) return { settled: 'failed', message: first.message };
-    this._answered(steps.request);
+    if (!found.found) return failed(first.message);
+    this.settled(steps.request);
     return { settled: 'done', value: found.value };
+  }
+
+  /**
+   * Sends `request` with its intent's key and gives its reply as it came; a reply that is not an unknown outcome,
+   * or a failure to send, retires the key. For a caller that reads back on its own.
+   */
+  sendRequest<R extends SentReply>(request: string, sendWith: (key: string) => Promise<R>): Promise<R> {
+    const running = this._inFlight.get(request);
+    if (running) return running as Promise<R>;
+    let key = this._keys.get(request);
+    if (key === undefined) {
+      key = newIdempotencyKey();
+      this._keys.set(request, key);
+    }
+    const reply = sendWith(key).then(
+      (r) => {
+        if (!r.outcomeUnknown) this.settled(request);
+        return r;
+      },
+      (e: unknown) => {
+        this.settled(request);
+        throw e;
+      },
+    );
+    const shared = reply.finally(() => this._inFlight.delete(request));
+    this._inFlight.set(request, shared);
+    return shared;
+  }
+
+  /** True while `request` is on its way. */
+  isSending(request: string): boolean {
+    return this._inFlight.has(request);
+  }
+
+  /** A reply or a read-back showed what became of `request`: the same intent again is a new one. */
+  settled(request: string): void {
+    this._keys.delete(request);
+  }
+
+  /** Settles every intent whose text `matches`: for a read-back that finds the record, not the request. */
+  settledWhere(matches: (request: string) => boolean): void {
+    for (const request of [...this._keys.keys()]) if (matches(request)) this._keys.delete(request);
+  }
+
+  /** The key `request` would be sent with now, if it has one; for tests. */
+  keyOf(request: string): string | undefined {
+    return this._keys.get(request);
   }
 
   private async _attempt<R extends SentReply, T>(
@@ -82,19 +135,12 @@ export class Intent {
   ): Promise<Exclude<Outcome<T>, { settled: 'unknown' }> | { settled: 'unknown'; message: string }> {
     let reply: R;
     try {
-      reply = await steps.send(this.keyFor(steps.request));
+      reply = await this.sendRequest(steps.request, steps.send);
     } catch (e) {
       if (!steps.thrown) throw e;
-      return { settled: 'failed', message: steps.thrown(e) };
+      return failed(steps.thrown(e));
     }
     if (reply.outcomeUnknown) return { settled: 'unknown', message: reply.message ?? 'Request failed' };
-    this._answered(steps.request);
-    return reply.success
-      ? { settled: 'done', value: steps.accepted(reply) }
-      : { settled: 'failed', message: steps.refused(reply) };
-  }
-
-  private _answered(request: string): void {
-    this._keys.delete(request);
+    return reply.success ? { settled: 'done', value: steps.accepted(reply) } : failed(steps.refused(reply));
   }
 }

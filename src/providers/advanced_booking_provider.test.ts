@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIsoString } from '../core/date_time';
+import type { Outcome } from '../core/intent';
 import { RideShareGroup, ScheduledBooking, Stop } from '../models/reservation_models';
 import { HttpFailure, type HttpResponse } from '../platform/http';
 import { FakeAuth } from '../testing/fake_auth';
@@ -216,7 +217,7 @@ describe('createScheduledBooking', () => {
     const { backend, holder, notified } = await signedInHolder({
       'POST /advanced-bookings/scheduled': jsonResponse(201, { success: true, booking: booking('b9') }),
     });
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('done');
+    expect((await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).settled).toBe('done');
     const [req] = sent(backend);
     expect(Object.keys(req.body as object)).toEqual([
       'service',
@@ -242,7 +243,7 @@ describe('createScheduledBooking', () => {
     const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
     let notified = 0;
     holder.addListener(() => notified++);
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('refused');
+    expect((await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).settled).toBe('failed');
     expect(holder.error).toBe('Please login to create scheduled bookings');
     expect([backend.seen, notified, holder.scheduledBookings]).toEqual([[], 1, []]);
   });
@@ -256,7 +257,7 @@ describe('createScheduledBooking', () => {
     ],
   ])('a stop %s is refused before anything is sent', async (_, stops, text) => {
     const { backend, holder } = await signedInHolder();
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', stops)).toBe('refused');
+    expect((await holder.createScheduledBooking(MARCH_14_430PM, 'economy', stops)).settled).toBe('failed');
     expect(holder.error).toBe(text);
     expect(sent(backend)).toEqual([]);
   });
@@ -266,7 +267,7 @@ describe('createScheduledBooking', () => {
       'POST /advanced-bookings/scheduled': jsonResponse(201, { success: true, booking: { id: 'b9' } }),
     });
     backend.answer('GET /advanced-bookings/scheduled', jsonResponse(200, { bookings: [booking('b9')] }));
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('done');
+    expect((await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).settled).toBe('done');
     expect(holder.scheduledBookings.map((b) => b.id)).toEqual(['b9']);
     expect([holder.isLoading, holder.error]).toEqual([false, null]);
   });
@@ -276,7 +277,7 @@ describe('createScheduledBooking', () => {
     ['a reply that is not JSON', notJson(), /^Network error: /],
   ])('%s: false with the error, nothing appended', async (_, reply, error) => {
     const { holder } = await signedInHolder({ 'POST /advanced-bookings/scheduled': reply });
-    expect(await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).toBe('refused');
+    expect((await holder.createScheduledBooking(MARCH_14_430PM, 'economy', newStops)).settled).toBe('failed');
     expect(holder.error).toMatch(error);
     expect([holder.isLoading, holder.scheduledBookings]).toEqual([false, []]);
   });
@@ -300,7 +301,7 @@ describe('createRideShare', () => {
     const { backend, holder } = await signedInHolder({
       'POST /ride-sharing/groups': jsonResponse(201, { success: true, group }),
     });
-    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe('done');
+    expect((await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).settled).toBe('done');
     const [req] = sent(backend);
     expect(Object.keys(req.body as object)).toEqual([
       'pickupLocation',
@@ -324,7 +325,9 @@ describe('createRideShare', () => {
     'a cost of %s is refused, never sent',
     async (cost) => {
       const { backend, holder } = await signedInHolder();
-      expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, cost, 3)).toBe('refused');
+      expect((await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, cost, 3)).settled).toBe(
+        'failed',
+      );
       expect(holder.error).toBe('Please enter a total cost above 0');
       expect(sent(backend)).toEqual([]);
     },
@@ -335,7 +338,7 @@ describe('createRideShare', () => {
       'POST /ride-sharing/groups': jsonResponse(200, { success: true }),
       'GET /advanced-bookings/ride-share/my': jsonResponse(200, { rideShares: [group] }),
     });
-    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe('done');
+    expect((await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).settled).toBe('done');
     expect(holder.myRideShares.map((g) => g.id)).toEqual(['g1']);
     expect(sent(backend, 'GET').map((r) => r.path)).toContain('/advanced-bookings/ride-share/my');
   });
@@ -343,7 +346,9 @@ describe('createRideShare', () => {
   it('signed out: refused with its own text', async () => {
     installFakeBackend();
     const holder = new AdvancedBookingProvider(new FakeAuth().asAuthProvider);
-    expect(await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).toBe('refused');
+    expect((await holder.createRideShare('Banjul', 'Brikama', MARCH_14_430PM, 300, 3)).settled).toBe(
+      'failed',
+    );
     expect(holder.error).toBe('Please login to create ride shares');
   });
 });
@@ -433,7 +438,7 @@ describe('joinRideShare', () => {
 
   it('puts the group of the reply in place of the found one; sends no body', async () => {
     const { backend, holder } = await withFound(jsonResponse(200, { rideShare: joined }));
-    expect(await holder.joinRideShare('g1')).toBe('done');
+    expect((await holder.joinRideShare('g1')).settled).toBe('done');
     expect(holder.availableRideShares.map((g) => g.memberIds.length)).toEqual([2, 3]);
     const [req] = sent(backend);
     expect([req.path, req.body]).toEqual(['/ride-sharing/groups/g1/join', undefined]);
@@ -444,20 +449,20 @@ describe('joinRideShare', () => {
     ['a group not among those found', jsonResponse(200, { group: { ...joined, id: 'g7' } }), 'g7'],
   ])('a reply with %s completes true and changes no list', async (_, reply, id) => {
     const { holder } = await withFound(reply);
-    expect(await holder.joinRideShare(id)).toBe('done');
+    expect((await holder.joinRideShare(id)).settled).toBe('done');
     expect(holder.availableRideShares.map((g) => g.memberIds.length)).toEqual([2, 2]);
   });
 
   it('a refusal sets the error without notifying', async () => {
     const { holder, notified } = await withFound(jsonResponse(409, { error: 'Group is full' }));
     const before = notified();
-    expect(await holder.joinRideShare('g1')).toBe('refused');
+    expect((await holder.joinRideShare('g1')).settled).toBe('failed');
     expect([holder.error, notified() - before]).toEqual(['Group is full', 0]);
   });
 
   it('a 2xx reply whose group cannot be read is a success: the last search is asked again', async () => {
     const { backend, holder } = await withFound(jsonResponse(200, { group: { id: 'g1' } }));
-    expect(await holder.joinRideShare('g1')).toBe('done');
+    expect((await holder.joinRideShare('g1')).settled).toBe('done');
     expect(sent(backend, 'GET').filter((r) => r.path.startsWith('/ride-sharing/search'))).toHaveLength(2);
     expect(holder.error).toBeNull();
   });
@@ -473,7 +478,7 @@ describe('joinRideShare', () => {
 
   it('an id that would step out of the path is sent nowhere', async () => {
     const { backend, holder } = await signedInHolder();
-    expect(await holder.joinRideShare('..')).toBe('refused');
+    expect((await holder.joinRideShare('..')).settled).toBe('failed');
     expect(holder.error).toMatch(/^Network error: /);
     expect(sent(backend)).toEqual([]);
   });
@@ -581,17 +586,17 @@ describe('creates and joins whose reply is lost', () => {
     listPath: string,
     empty: object,
     found: object,
-    act: (h: AdvancedBookingProvider) => Promise<string>,
+    act: (h: AdvancedBookingProvider) => Promise<Outcome>,
     readBack: (h: AdvancedBookingProvider) => Promise<boolean | null>,
   ) {
     const { backend, holder } = await signedInHolder({
       [`POST ${path}`]: cut,
       [`GET ${listPath}`]: jsonResponse(200, empty),
     });
-    expect(await act(holder)).toBe('unknown');
+    expect((await act(holder)).settled).toBe('unknown');
     expect(holder.error).toBeNull();
     expect(await readBack(holder)).toBe(false);
-    expect(await act(holder)).toBe('unknown');
+    expect((await act(holder)).settled).toBe('unknown');
     backend.answer(`GET ${listPath}`, jsonResponse(503, { error: 'down' }));
     expect(await readBack(holder)).toBeNull();
     backend.answer(`GET ${listPath}`, jsonResponse(200, found));
@@ -648,7 +653,7 @@ describe('creates and joins whose reply is lost', () => {
     });
     const both = Promise.all([holder.joinRideShare('g1'), holder.joinRideShare('g1')]);
     gate.resolve(jsonResponse(200, { group }));
-    expect(await both).toEqual(['done', 'done']);
+    expect((await both).map((o) => o.settled)).toEqual(['done', 'done']);
     expect(sent(backend)).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { localIsoString, type BackendDateTime } from '../core/date_time';
 import { errorText } from '../core/error_text';
-import { IntentRequests, type Outcome } from '../core/idempotency';
+import { DONE, Intent, UNKNOWN, failed, type Outcome } from '../core/intent';
 import { asList, asMap, isMap, type Json, type JsonMap } from '../core/json';
 import { apiPath, queryComponent } from '../core/paths';
 import { RideShareGroup, ScheduledBooking, type Stop } from '../models/reservation_models';
@@ -100,8 +100,8 @@ export class AdvancedBookingProvider extends ChangeNotifier {
   private _lastSearch: SearchQuery | null = null;
   // Raised at every sign-out, so a reply to the last user's request never fills the lists again.
   private _session = 0;
-  private readonly _creates = new IntentRequests();
-  private readonly _joins = new IntentRequests();
+  private readonly _creates = new Intent();
+  private readonly _joins = new Intent();
 
   private readonly _onAuthChanged = () => {
     if (this.authProvider.isAuthenticated) return;
@@ -308,10 +308,10 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     return found;
   }
 
-  private _refuse(text: string): 'refused' {
+  private _refuse(text: string): Outcome {
     this.error = text;
     this.notifyListeners();
-    return 'refused';
+    return failed(text);
   }
 
   /**
@@ -332,21 +332,22 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     this.notifyListeners();
     let result: ApiResult;
     try {
-      result = await this._creates.send(intent, (idempotencyKey) =>
+      result = await this._creates.sendRequest(intent, (idempotencyKey) =>
         this._api.post(path, body, { idempotencyKey }),
       );
     } catch (e) {
-      return this._endCreate(session, `Network error: ${errorText(e)}`, 'refused');
+      const text = `Network error: ${errorText(e)}`;
+      return this._endCreate(session, text, failed(text));
     }
-    if (result.outcomeUnknown) return this._endCreate(session, null, 'unknown');
-    if (!result.success) return this._endCreate(session, result.message ?? null, 'refused');
-    if (session !== this._session || shared) return this._endCreate(session, null, 'done');
+    if (result.outcomeUnknown) return this._endCreate(session, null, UNKNOWN);
+    if (!result.success) return this._endCreate(session, result.message ?? null, failed(result.message));
+    if (session !== this._session || shared) return this._endCreate(session, null, DONE);
     try {
       append(result.data, session);
     } catch (e) {
       await reload(e);
     }
-    return this._endCreate(session, null, 'done');
+    return this._endCreate(session, null, DONE);
   }
 
   private _endCreate(session: number, error: string | null, outcome: Outcome): Outcome {
@@ -401,19 +402,20 @@ export class AdvancedBookingProvider extends ChangeNotifier {
     const shared = this._joins.isSending(groupId);
     let result: ApiResult;
     try {
-      result = await this._joins.send(groupId, (idempotencyKey) =>
+      result = await this._joins.sendRequest(groupId, (idempotencyKey) =>
         this._api.post(apiPath(['ride-sharing', 'groups', groupId, 'join']), undefined, { idempotencyKey }),
       );
     } catch (e) {
-      if (session === this._session) this.error = `Network error: ${errorText(e)}`;
-      return 'refused';
+      const text = `Network error: ${errorText(e)}`;
+      if (session === this._session) this.error = text;
+      return failed(text);
     }
-    if (result.outcomeUnknown) return 'unknown';
+    if (result.outcomeUnknown) return UNKNOWN;
     if (!result.success) {
       if (session === this._session) this.error = result.message ?? null;
-      return 'refused';
+      return failed(result.message);
     }
-    if (session !== this._session || shared) return 'done';
+    if (session !== this._session || shared) return DONE;
     const record = recordOf(result.data, 'group', 'rideShare');
     if (record !== undefined) {
       try {
@@ -425,11 +427,11 @@ export class AdvancedBookingProvider extends ChangeNotifier {
         // Joined all the same: the found groups are asked for again, without the spinner of a search.
         log('Error reading the joined group: ', e);
         if (this._lastSearch) await this._fetchGroups(this._lastSearch, session);
-        if (session !== this._session) return 'done';
+        if (session !== this._session) return DONE;
       }
     }
     this.notifyListeners();
-    return 'done';
+    return DONE;
   }
 
   /** After a join with no reply: whether the group is among the user's (its request then settled), or null. */

@@ -137,7 +137,8 @@ describe('FavoritesProvider with the backend', () => {
       holder.toggleFavoriteDriver(new Driver('d1', 'M', 'V', 5, null)),
       holder.toggleFavoriteService(new AppService('s1', 'T', 'R', 'x')),
     ]);
-    expect([backend.seen, notified, results]).toEqual([[], 0, ['refused', 'refused', false, false]]);
+    const settled = results.map((r) => (typeof r === 'boolean' ? r : r.settled));
+    expect([backend.seen, notified, settled]).toEqual([[], 0, ['failed', 'failed', false, false]]);
   });
 
   it('fetches the three lists in order, skipping null entries, loading in between', async () => {
@@ -218,7 +219,9 @@ describe('FavoritesProvider with the backend', () => {
       'POST /users/favorites': jsonResponse(201, { favorite: { ...stored, id: 'f9' } }),
     });
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
-    expect(await holder.addFavoriteLocation('Kairaba Avenue', new LatLng(13.4, -16.7), 'Home')).toBe('done');
+    expect(
+      (await holder.addFavoriteLocation('Kairaba Avenue', new LatLng(13.4, -16.7), 'Home')).settled,
+    ).toBe('done');
     const post = backend.seen[0];
     expect(JSON.stringify(post.body)).toBe(
       '{"name":"Home","address":"Kairaba Avenue","latitude":13.4,"longitude":-16.7,"icon":"location_on"}',
@@ -228,12 +231,12 @@ describe('FavoritesProvider with the backend', () => {
   });
 
   it.each([
-    ['refused', jsonResponse(400, { error: 'bad' }), 'refused', []],
+    ['refused', jsonResponse(400, { error: 'bad' }), 'failed', []],
     ['accepted with an unreadable reply: fetched again', jsonResponse(201, { ok: true }), 'done', ['f1']],
   ])('an add %s', async (_, reply, result, ids) => {
     answers({ 'POST /users/favorites': reply });
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
-    expect(await holder.addFavoriteLocation('a', new LatLng(1, 2), 'n')).toBe(result);
+    expect((await holder.addFavoriteLocation('a', new LatLng(1, 2), 'n')).settled).toBe(result);
     expect(holder.favoriteLocations.map((p) => p.id)).toEqual(ids);
   });
 
@@ -245,8 +248,8 @@ describe('FavoritesProvider with the backend', () => {
     );
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
     await holder.fetchFavorites();
-    expect(await holder.removeFavoriteLocation('f1')).toBe('refused');
-    expect(await holder.removeFavoriteLocation('a/b')).toBe('done');
+    expect((await holder.removeFavoriteLocation('f1')).settled).toBe('failed');
+    expect((await holder.removeFavoriteLocation('a/b')).settled).toBe('done');
     expect(holder.favoriteLocations.map((p) => p.id)).toEqual(['f1']);
   });
 
@@ -284,9 +287,9 @@ describe('FavoritesProvider with the backend', () => {
     });
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
     const home = new LatLng(13.4, -16.7);
-    expect(await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home')).toBe('unknown');
+    expect((await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home')).settled).toBe('unknown');
     expect(await holder.confirmSaved('Kairaba Avenue', home, 'Home')).toBe(false);
-    expect(await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home')).toBe('unknown');
+    expect((await holder.addFavoriteLocation('Kairaba Avenue', home, 'Home')).settled).toBe('unknown');
     backend.answer('GET /users/favorites', jsonResponse(200, { favorites: [stored] }));
     expect(await holder.confirmSaved('Kairaba Avenue', home, 'Home')).toBe(true);
     expect(holder.favoriteLocations.map((p) => p.id)).toEqual(['f1']);
@@ -317,7 +320,7 @@ describe('FavoritesProvider with the backend', () => {
     ]);
     expect([holder.isSaving('HOME'), holder.isSaving('Work')]).toEqual([true, false]);
     gate.resolve(jsonResponse(201, { favorite: { ...stored, id: 'f7' } }));
-    expect(await both).toEqual(['done', 'done']);
+    expect((await both).map((o) => o.settled)).toEqual(['done', 'done']);
     expect(backend.seen.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(holder.favoriteLocations.map((x) => x.id)).toEqual(['f7']);
     expect(holder.isSaving('Home')).toBe(false);
@@ -327,9 +330,9 @@ describe('FavoritesProvider with the backend', () => {
     const backend = answers({ 'DELETE /users/favorites/f1': cut });
     const holder = new FavoritesProvider(FakeAuth.signedIn().asAuthProvider);
     await holder.fetchFavorites();
-    expect(await holder.removeFavoriteLocation('f1')).toBe('unknown');
+    expect((await holder.removeFavoriteLocation('f1')).settled).toBe('unknown');
     expect(await holder.confirmRemoved('f1')).toBe(false);
-    expect(await holder.removeFavoriteLocation('f1')).toBe('unknown');
+    expect((await holder.removeFavoriteLocation('f1')).settled).toBe('unknown');
     backend.answer('GET /users/favorites', jsonResponse(200, { favorites: [] }));
     expect(await holder.confirmRemoved('f1')).toBe(true);
     expect(holder.favoriteLocations).toEqual([]);

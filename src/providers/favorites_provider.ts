@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { IntentRequests, type Outcome } from '../core/idempotency';
+import { DONE, Intent, UNKNOWN, failed, type Outcome } from '../core/intent';
 import { asList, asMap, isMap, type Json } from '../core/json';
 import type { LatLng } from '../core/lat_lng';
 import { apiPath } from '../core/paths';
@@ -36,8 +36,8 @@ export class FavoritesProvider extends ChangeNotifier {
   isLoading = false;
   // Raised at every sign-out, so a reply to the last user's request never fills the lists again.
   private _session = 0;
-  private readonly _saves = new IntentRequests();
-  private readonly _removals = new IntentRequests();
+  private readonly _saves = new Intent();
+  private readonly _removals = new Intent();
   // Names (lower case) of the places being saved, so the duplicate-name check also covers a save on its way.
   private readonly _savingNames = new Map<string, number>();
 
@@ -166,7 +166,7 @@ export class FavoritesProvider extends ChangeNotifier {
    * call for the same place while the first is on its way shares its request.
    */
   async addFavoriteLocation(address: string, coordinates: LatLng, name: string): Promise<Outcome> {
-    if (!this.authProvider.isAuthenticated) return 'refused';
+    if (!this.authProvider.isAuthenticated) return failed();
     const session = this._session;
     const body = placeBody(address, coordinates, name);
     const intent = JSON.stringify(body);
@@ -176,12 +176,12 @@ export class FavoritesProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const result = await this._saves.send(intent, (idempotencyKey) =>
+      const result = await this._saves.sendRequest(intent, (idempotencyKey) =>
         this._api.post('/users/favorites', body, { idempotencyKey }),
       );
-      if (result.outcomeUnknown) return 'unknown';
-      if (!result.success) return 'refused';
-      if (session !== this._session || shared) return 'done';
+      if (result.outcomeUnknown) return UNKNOWN;
+      if (!result.success) return failed(result.message);
+      if (session !== this._session || shared) return DONE;
       const stored = isMap(result.data) ? result.data.favorite : undefined;
       let place: FavoriteLocation | null = null;
       try {
@@ -201,10 +201,10 @@ export class FavoritesProvider extends ChangeNotifier {
           log('Error fetching favorites: ', e);
         }
       }
-      return 'done';
+      return DONE;
     } catch (e) {
       log('Error adding favorite location: ', e);
-      return 'refused';
+      return failed();
     } finally {
       const left = (this._savingNames.get(lower) ?? 1) - 1;
       if (left > 0) this._savingNames.set(lower, left);
@@ -235,22 +235,22 @@ export class FavoritesProvider extends ChangeNotifier {
 
   /** Removes a saved place: done when the backend removed it, unknown when no reply came (see `confirmRemoved`). */
   async removeFavoriteLocation(id: string): Promise<Outcome> {
-    if (!this.authProvider.isAuthenticated) return 'refused';
+    if (!this.authProvider.isAuthenticated) return failed();
     const session = this._session;
     try {
-      const result = await this._removals.send(id, (idempotencyKey) =>
+      const result = await this._removals.sendRequest(id, (idempotencyKey) =>
         this._api.delete(apiPath(['users', 'favorites', id]), { idempotencyKey }),
       );
-      if (result.outcomeUnknown) return 'unknown';
-      if (!result.success) return 'refused';
+      if (result.outcomeUnknown) return UNKNOWN;
+      if (!result.success) return failed(result.message);
       if (session === this._session) {
         this._favoriteLocations = this._favoriteLocations.filter((p) => p.id !== id);
         this.notifyListeners();
       }
-      return 'done';
+      return DONE;
     } catch (e) {
       log('Error removing favorite location: ', e);
-      return 'refused';
+      return failed();
     }
   }
 

@@ -38,7 +38,7 @@ import { LocationService } from '../providers/location_service';
 import { useAppNavigate } from '../router/navigation';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { NetworkImage } from '../widgets/network_image';
-import { useOutcomeReport } from './outcome_report';
+import { useOutcomeReport } from '../widgets/outcome_check';
 import {
   decimalText,
   photoReferences,

@@ -41,7 +41,7 @@ import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocationService } from '../providers/location_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { SwipePages, SwipeTabBar, useSwipeTabs } from '../widgets/swipe_tabs';
-import { useOutcomeReport } from './outcome_report';
+import { useOutcomeReport } from '../widgets/outcome_check';
 
 const TABS = ['LOCATIONS', 'DRIVERS', 'SERVICES'] as const;
 const SEARCH_DELAY_MS = 400;

@@ -24,7 +24,7 @@ import { AppColors } from '@quorvat/shared/theme/app_theme';
 import { useRead } from '../core/holders';
 import { isFiniteNumber, isMap, type Json, type JsonMap } from '../core/json';
 import { showError } from '../core/notices';
-import { IntentRequests, outcomeOf } from '../core/idempotency';
+import { Intent, outcomeOf } from '../core/intent';
 import { useMounted } from '../core/use_mounted';
 import { dalasi, orderNumber } from '../models/store_models';
 import { urlLauncher } from '../platform/url_launcher';
@@ -33,7 +33,7 @@ import { StoreService } from '../services/store_service';
 import { BackArrowButton } from '../widgets/back_arrow_button';
 import { fadeIn } from '../widgets/motion';
 import { telLink } from './active_ride/live_ride_state';
-import { useOutcomeReport } from './outcome_report';
+import { useOutcomeReport } from '../widgets/outcome_check';
 import { noticeClearance } from '../core/notices';
 
 export interface OrderTrackingScreenProps {
@@ -276,7 +276,7 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
   const [confirming, setConfirming] = useState(false);
   const [cancelBusy, setCancelBusy] = useState(false);
   const cancelling = useRef(false);
-  const cancels = useRef(new IntentRequests());
+  const cancels = useRef(new Intent());
   const report = useOutcomeReport();
   const started = useRef(0);
   const applied = useRef(0);
@@ -315,7 +315,9 @@ export function OrderTrackingScreen({ orderId }: OrderTrackingScreenProps) {
     if (!yes || !token || !mounted.current || cancelling.current) return;
     cancelling.current = true;
     setCancelBusy(true);
-    const sent = await cancels.current.send(orderId, (key) => service.cancelOrder(orderId, token, key));
+    const sent = await cancels.current.sendRequest(orderId, (key) =>
+      service.cancelOrder(orderId, token, key),
+    );
     // The order as the backend now has it tells what became of the cancellation.
     const reload = () => void load();
     await report(outcomeOf(sent), {

@@ -21,7 +21,7 @@ import { ServicesProvider } from '../providers/services_provider';
 import { useAppNavigate } from '../router/navigation';
 import { DragHandle } from '../widgets/draggable_sheet';
 import { NetworkImage } from '../widgets/network_image';
-import { useOutcomeReport } from './outcome_report';
+import { useOutcomeReport } from '../widgets/outcome_check';
 
 const LEFT_OUT_KINDS = new Set(['establishment', 'point of interest', 'food']);
 

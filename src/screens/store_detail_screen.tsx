@@ -49,7 +49,7 @@ import { BackArrowButton } from '../widgets/back_arrow_button';
 import { elasticIn, fadeIn } from '../widgets/motion';
 import { addToCart, cartTotals, removeFromCart, type Cart } from './store_cart';
 import { CartSheet } from './store_cart_sheet';
-import { TRY_AGAIN } from './outcome_report';
+import { TRY_AGAIN } from '../widgets/outcome_check';
 import { EmojiGradient, LoadFailure, PlusButton, QuantityStepper, StoreImage } from './store_parts';
 import { askPosition, positionWithin } from './store_position';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../platform/http';
 import { StoreProduct } from '../models/store_models';
-import type { SentReply } from '../core/idempotency';
+import type { SentReply } from '../core/intent';
 import { installFakeBackend, notJson, uninstallFakeBackend, type Answer } from '../testing/fake_backend';
 import { jsonResponse } from '../testing/fake_platform';
 import { OutcomeUnknownError, StoreService } from './store_service';

@@ -2,7 +2,7 @@ import { config } from '../core/config';
 import { asList, asMap, isMap, type JsonMap } from '../core/json';
 import { apiPath, type QueryValue } from '../core/paths';
 import { decimalText, parseOrderedJson, Store, type CartItem } from '../models/store_models';
-import type { SentReply } from '../core/idempotency';
+import type { SentReply } from '../core/intent';
 import { http, HttpFailure, type HttpMethod, type HttpResponse } from '../platform/http';
 import { decodeBody } from './api_service';
 

@@ -11,13 +11,13 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ReservationColors } from '@quorvat/shared/theme/area_colors';
 import { BackendDateTime } from '../../core/date_time';
-import type { Outcome } from '../../core/idempotency';
+import type { Outcome } from '../../core/intent';
 import { noticeClearance, showError, showNotice, showSuccess } from '../../core/notices';
 import { useMounted } from '../../core/use_mounted';
 import type { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { DragHandle } from '../../widgets/draggable_sheet';
 import { DatePickerDialog, startOfDay, TimePickerDialog } from '../../widgets/picker_dialogs';
-import { useOutcomeReport } from '../outcome_report';
+import { useOutcomeReport } from '../../widgets/outcome_check';
 
 /** Fri, Mar 14 • 4:30 PM */
 export const RESERVATION_DATE_PATTERN = 'EEE, MMM d • h:mm a';

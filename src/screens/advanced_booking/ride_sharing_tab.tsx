@@ -25,7 +25,7 @@ import type { RideShareGroup } from '../../models/reservation_models';
 import { dalasi } from '../../models/store_models';
 import { INVALID_COST_TEXT, type AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useOutcomeReport } from '../outcome_report';
+import { useOutcomeReport } from '../../widgets/outcome_check';
 import {
   cardColor,
   DateTimeTile,

@@ -25,7 +25,7 @@ import { Stop } from '../../models/reservation_models';
 import { AdvancedBookingProvider } from '../../providers/advanced_booking_provider';
 import { useAppNavigate } from '../../router/navigation';
 import { BackArrowButton } from '../../widgets/back_arrow_button';
-import { useOutcomeReport } from '../outcome_report';
+import { useOutcomeReport } from '../../widgets/outcome_check';
 import {
   DatePickerDialog,
   startOfDay,
