@@ -129,11 +129,11 @@ test.describe('in Arabic every directional icon points the other way and no text
     await expect(flow.getByText('Kotu Beach')).toBeVisible();
     // The back arrow and the recent place's.
     await expectMirroredAndInside(flow, 2);
-    await flow.getByRole('textbox', { name: 'Where to?' }).fill('Serrekunda Market');
+    await flow.getByRole('combobox', { name: 'Where to?' }).fill('Serrekunda Market');
     await expect(flow.getByTestId('destination-suggestion').first()).toBeVisible();
     await expectMirroredAndInside(flow, 2);
     await snap(page, testInfo, 'ar-flow-suggestions');
-    await flow.getByRole('textbox', { name: 'Where to?' }).fill('');
+    await flow.getByRole('combobox', { name: 'Where to?' }).fill('');
     await page.goto('/home');
 
     const rideId = await bookPaidRideAndTrack(page, token);
